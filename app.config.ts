@@ -1,0 +1,57 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment at build time; see .env.example.
+const googleMapsKey = process.env.GOOGLE_MAPS_ANDROID_API_KEY ?? '';
+
+const config: ExpoConfig = {
+  name: 'Evidencias FTTH',
+  slug: 'evidencias-ftth',
+  version: '1.0.1',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.nuvaris.evidencias',
+    adaptiveIcon: {
+      backgroundColor: '#0B2545',
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    predictiveBackGestureEnabled: false,
+  },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'La aplicación usa la cámara para fotografiar los elementos de la red.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'La aplicación usa tu ubicación para fijar la coordenada de cada elemento en el mapa.',
+      },
+    ],
+    ['react-native-maps', { androidGoogleMapsApiKey: googleMapsKey }],
+  ],
+  extra: {
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',
+    uploadUrl: process.env.EXPO_PUBLIC_UPLOAD_URL ?? '',
+  },
+};
+
+export default config;

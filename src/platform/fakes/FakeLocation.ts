@@ -1,0 +1,51 @@
+import type { LocationFix, LocationPort, Subscription, WatchOptions } from '../types';
+
+type Watch = { options: WatchOptions; onFix: (fix: LocationFix) => void; removed: boolean };
+
+/** Position watches that the test feeds; a start can be held back to complete late. */
+export class FakeLocation implements LocationPort {
+  granted = true;
+  permissionRequests = 0;
+  watches: Watch[] = [];
+  private holdStarts = false;
+  private heldStarts: (() => void)[] = [];
+
+  async requestForegroundPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.granted;
+  }
+
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription> {
+    const watch: Watch = { options, onFix, removed: false };
+    const subscription = { remove: () => void (watch.removed = true) };
+    if (!this.holdStarts) {
+      this.watches.push(watch);
+      return Promise.resolve(subscription);
+    }
+    return new Promise((resolve) => {
+      this.heldStarts.push(() => {
+        this.watches.push(watch);
+        resolve(subscription);
+      });
+    });
+  }
+
+  /** From now on, watch starts wait for releaseStarts(). */
+  holdWatchStarts(): void {
+    this.holdStarts = true;
+  }
+
+  releaseStarts(): void {
+    this.holdStarts = false;
+    this.heldStarts.splice(0).forEach((start) => start());
+  }
+
+  get activeWatches(): Watch[] {
+    return this.watches.filter((watch) => !watch.removed);
+  }
+
+  /** Sends a sample to every active watch. */
+  emit(fix: LocationFix): void {
+    this.activeWatches.forEach((watch) => watch.onFix(fix));
+  }
+}

@@ -1,0 +1,5 @@
+import type { PlatformServices } from './types';
+
+export function createPlatformServices(): PlatformServices {
+  throw new Error('platform services: not built yet');
+}

@@ -1,0 +1,162 @@
+// The platform services the app reaches, each as a small port. Native implementations sit on
+// the Expo modules, web ones where a module has no web side, and fakes in ./fakes for tests.
+
+/** One position sample in decimal degrees; accuracy in metres when the platform knows it. */
+export type LocationFix = {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+};
+
+export type Subscription = { remove(): void };
+
+// ---- camera -------------------------------------------------------------------------------
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export type CameraPermissionPort = {
+  /** The current state, as the platform reports it. */
+  get(): Promise<PermissionStatus>;
+  /** Shows the platform's permission dialog and gives the resulting state. */
+  request(): Promise<PermissionStatus>;
+};
+
+/** A live camera preview that can take a picture; the screen hands it to the store. */
+export type CameraHandle = {
+  /** A JPEG at the given quality (0 to 1), saved as a local file: its URI ends in a file name. */
+  takePicture(quality: number): Promise<{ uri: string }>;
+};
+
+// ---- location -----------------------------------------------------------------------------
+
+export type LocationAccuracy = 'highest' | 'bestForNavigation';
+
+export type WatchOptions = {
+  accuracy: LocationAccuracy;
+  timeInterval: number;
+  distanceInterval: number;
+};
+
+export type LocationPort = {
+  /** Asks for the foreground permission; true when granted. */
+  requestForegroundPermission(): Promise<boolean>;
+  /** Starts a position watch; the subscription removes it. */
+  watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription>;
+};
+
+// ---- files --------------------------------------------------------------------------------
+
+/** A file being written in pieces, for outputs too large to hold in memory. */
+export type FileWriter = {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type FileSystemPort = {
+  /** Directory URIs, each ending in "/". */
+  readonly cacheDirectory: string;
+  readonly documentDirectory: string;
+  exists(uri: string): Promise<boolean>;
+  /** Creates the directory and its parents; no error when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  readText(uri: string): Promise<string>;
+  writeText(uri: string, text: string): Promise<void>;
+  readBase64(uri: string): Promise<string>;
+  writeBase64(uri: string, base64: string): Promise<void>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  /** Creates or truncates the file and gives a writer for it. */
+  openWriter(uri: string): Promise<FileWriter>;
+  /** Moves a file, replacing what is at the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; no error when it is missing. */
+  remove(uri: string): Promise<void>;
+};
+
+// ---- share sheet and document picker ------------------------------------------------------
+
+export type SharePort = {
+  shareFile(uri: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
+};
+
+export type PickedDocument = { uri: string; name: string };
+
+export type DocumentPickerPort = {
+  /** Any file type, copied into the cache; null when the user cancels. */
+  pick(): Promise<PickedDocument | null>;
+};
+
+// ---- storage ------------------------------------------------------------------------------
+
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** Small secrets (an encryption key), kept by the platform's secure storage. */
+export type SecureStorePort = {
+  /** False on platforms without secure storage (the web build). */
+  readonly available: boolean;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+// ---- dialogs and feedback ------------------------------------------------------------------
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertPort = {
+  /** A modal dialog; with no buttons it shows one acknowledging "OK" button. */
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+};
+
+export type ToastPort = {
+  showLong(message: string): void;
+};
+
+// ---- system events ------------------------------------------------------------------------
+
+export type BackHandlerPort = {
+  /** The handler returns true when it consumed the press. */
+  addListener(handler: () => boolean): Subscription;
+};
+
+export type AppStateStatus = 'active' | 'background' | 'inactive';
+
+export type AppStatePort = {
+  addListener(onChange: (state: AppStateStatus) => void): Subscription;
+};
+
+// ---- time ---------------------------------------------------------------------------------
+
+export type TimerId = number;
+
+export type Clock = {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+};
+
+// ---- everything together --------------------------------------------------------------------
+
+export type HttpClient = typeof fetch;
+
+export type PlatformServices = {
+  cameraPermission: CameraPermissionPort;
+  location: LocationPort;
+  files: FileSystemPort;
+  share: SharePort;
+  documentPicker: DocumentPickerPort;
+  keyValue: KeyValueStore;
+  secureStore: SecureStorePort;
+  alerts: AlertPort;
+  toast: ToastPort;
+  backHandler: BackHandlerPort;
+  appState: AppStatePort;
+  clock: Clock;
+  http: HttpClient;
+};
