@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
+
 // The platform services the app reaches, each as a small port. Native implementations sit on
 // the Expo modules, web ones where a module has no web side, and fakes in ./fakes for tests.
 
@@ -141,6 +144,28 @@ export type Clock = {
   clearTimeout(id: TimerId): void;
 };
 
+// ---- components that need the platform -------------------------------------------------------
+
+export type CameraPreviewProps = {
+  style?: StyleProp<ViewStyle>;
+  /** Called with the live preview once it can take pictures, and with null when it goes. */
+  onReady: (camera: CameraHandle | null) => void;
+};
+
+export type LocalImageProps = {
+  /** A local file URI as the camera or the file system gives it. */
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: 'cover' | 'contain';
+};
+
+export type PlatformComponents = {
+  /** The rear camera's live preview. */
+  CameraPreview: ComponentType<CameraPreviewProps>;
+  /** An image read from a local file (the web build's files live in its own store). */
+  LocalImage: ComponentType<LocalImageProps>;
+};
+
 // ---- everything together --------------------------------------------------------------------
 
 export type HttpClient = typeof fetch;
@@ -152,6 +177,8 @@ export type PlatformServices = {
   share: SharePort;
   documentPicker: DocumentPickerPort;
   keyValue: KeyValueStore;
+  /** Where the backend session is kept: encrypted with a key from the secure store. */
+  sessionStorage: KeyValueStore;
   secureStore: SecureStorePort;
   alerts: AlertPort;
   toast: ToastPort;
@@ -159,4 +186,5 @@ export type PlatformServices = {
   appState: AppStatePort;
   clock: Clock;
   http: HttpClient;
+  components: PlatformComponents;
 };

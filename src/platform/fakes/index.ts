@@ -1,4 +1,14 @@
-import type { HttpClient, PlatformServices } from '../types';
+import { createElement, useEffect } from 'react';
+import { Image } from 'react-native';
+
+import type {
+  CameraHandle,
+  CameraPreviewProps,
+  HttpClient,
+  LocalImageProps,
+  PlatformComponents,
+  PlatformServices,
+} from '../types';
 import { FakeCamera, FakeCameraPermission } from './FakeCamera';
 import { FakeClock } from './FakeClock';
 import { FakeAlerts, FakeToast } from './FakeDialogs';
@@ -30,6 +40,7 @@ export type FakeServices = PlatformServices & {
   share: FakeShare;
   documentPicker: FakeDocumentPicker;
   keyValue: FakeKeyValueStore;
+  sessionStorage: FakeKeyValueStore;
   secureStore: FakeSecureStore;
   alerts: FakeAlerts;
   toast: FakeToast;
@@ -44,9 +55,25 @@ const noNetwork: HttpClient = async () => {
   throw new Error('Network request failed');
 };
 
+/** Components that stand in for the camera preview and local images in tests. */
+export function createFakeComponents(camera: CameraHandle): PlatformComponents {
+  function CameraPreview({ onReady }: CameraPreviewProps) {
+    useEffect(() => {
+      onReady(camera);
+      return () => onReady(null);
+    }, [onReady]);
+    return null;
+  }
+  function LocalImage({ uri, style, resizeMode }: LocalImageProps) {
+    return createElement(Image, { source: { uri }, style, resizeMode, testID: `image:${uri}` });
+  }
+  return { CameraPreview, LocalImage };
+}
+
 /** A full set of in-memory services; override any of them for a test. */
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
   const files = overrides.files ?? new FakeFileSystem();
+  const camera = overrides.camera ?? new FakeCamera(files);
   return {
     cameraPermission: new FakeCameraPermission(),
     location: new FakeLocation(),
@@ -54,6 +81,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     share: new FakeShare(),
     documentPicker: new FakeDocumentPicker(),
     keyValue: new FakeKeyValueStore(),
+    sessionStorage: new FakeKeyValueStore(),
     secureStore: new FakeSecureStore(),
     alerts: new FakeAlerts(),
     toast: new FakeToast(),
@@ -61,7 +89,8 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     appState: new FakeAppState(),
     clock: new FakeClock(),
     http: noNetwork,
-    camera: new FakeCamera(files),
+    camera,
+    components: createFakeComponents(camera),
     ...overrides,
   };
 }
