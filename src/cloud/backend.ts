@@ -1,0 +1,244 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type {
+  AuxFolder,
+  AuxItem,
+  CloudUser,
+  Coordinate,
+  Element,
+  Evidence,
+  EvidenceUpload,
+  Id,
+  NewAuxEvidence,
+  NewElementEvidence,
+  Node,
+  ObservedElementRow,
+  Profile,
+  Project,
+} from './records';
+
+// Every read and write that cloud mode makes on the backend. Each call gives its data or an
+// error with the service's message, and never throws: a network failure, a timeout or a 5xx
+// reaches the caller as an error like any other. A read that gives no list gives an empty one.
+
+export type BackendError = { message: string };
+
+export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: BackendError };
+
+export const PROFILE_SELECT = 'rol, empresa_id';
+export const PROJECTS_SELECT = '*, empresas(nombre)';
+export const OBSERVED_SELECT =
+  'id, nombre, categoria, nodo_id, latitud, longitud, nodos(id, nombre), ' +
+  'evidencias!inner(id, etiqueta_solicitada, url_foto, estado, comentario, historial, fecha_captura)';
+
+export type Backend = {
+  /** Password sign-in; gives the signed-in user. */
+  signIn(email: string, password: string): Promise<Result<CloudUser>>;
+  /** Ends the session; callers do not look at the result. */
+  signOut(): Promise<Result<null>>;
+  /** The current session's access token, or null without a session. */
+  getAccessToken(): Promise<string | null>;
+
+  /** Single-row read of `perfiles`; an error unless exactly one row matches. */
+  readProfile(userId: Id): Promise<Result<Profile>>;
+  /** `proyectos` newest first; filtered on the company only when one is given. */
+  readProjects(companyId: Id | null): Promise<Result<Project[]>>;
+  readNodes(projectId: Id): Promise<Result<Node[]>>;
+  /** Elements of the given nodes that have evidences "OBSERVADA", with those evidences only. */
+  readObservedElements(nodeIds: Id[]): Promise<Result<ObservedElementRow[]>>;
+  readElements(nodeId: Id): Promise<Result<Element[]>>;
+  updateElementCoordinate(elementId: Id, coordinate: Coordinate): Promise<Result<null>>;
+
+  readElementEvidences(elementId: Id): Promise<Result<Evidence[]>>;
+  /** Inserts in one request and gives the inserted rows back, in the service's order. */
+  insertElementEvidences(rows: NewElementEvidence[]): Promise<Result<Evidence[]>>;
+
+  readAuxFolders(projectId: Id): Promise<Result<AuxFolder[]>>;
+  readAuxItems(projectId: Id): Promise<Result<AuxItem[]>>;
+  readAuxEvidences(itemId: Id): Promise<Result<Evidence[]>>;
+  insertAuxEvidences(rows: NewAuxEvidence[]): Promise<Result<Evidence[]>>;
+
+  /** Records an upload; gives the updated rows (empty when no row matched). */
+  updateEvidenceUpload(evidenceId: Id, values: EvidenceUpload): Promise<Result<Evidence[]>>;
+};
+
+type Answer = { data: unknown; error: { message: string } | null };
+
+export const messageOf = (thrown: unknown): string =>
+  thrown instanceof Error ? thrown.message : String(thrown);
+
+const failure = (message: string): { error: BackendError } => ({ error: { message } });
+
+async function settle<T>(
+  query: PromiseLike<Answer>,
+  read: (data: unknown) => T,
+): Promise<Result<T>> {
+  try {
+    const { data, error } = await query;
+    if (error) return failure(error.message);
+    return { data: read(data) };
+  } catch (thrown) {
+    return failure(messageOf(thrown));
+  }
+}
+
+const list =
+  <T>() =>
+  (data: unknown): T[] =>
+    Array.isArray(data) ? (data as T[]) : [];
+
+const nothing = (): null => null;
+
+/** The backend over a supabase-js client. */
+export function createBackend(client: SupabaseClient): Backend {
+  return {
+    async signIn(email, password) {
+      try {
+        const { data, error } = await client.auth.signInWithPassword({ email, password });
+        if (error) return failure(error.message);
+        if (!data.user) return failure('Auth session or user missing');
+        return { data: { id: data.user.id, email: data.user.email ?? null } };
+      } catch (thrown) {
+        return failure(messageOf(thrown));
+      }
+    },
+
+    async signOut() {
+      try {
+        const { error } = await client.auth.signOut();
+        return error ? failure(error.message) : { data: null };
+      } catch (thrown) {
+        return failure(messageOf(thrown));
+      }
+    },
+
+    async getAccessToken() {
+      try {
+        const { data } = await client.auth.getSession();
+        return data.session?.access_token ?? null;
+      } catch {
+        return null;
+      }
+    },
+
+    readProfile: (userId) =>
+      settle(
+        client.from('perfiles').select(PROFILE_SELECT).eq('id', userId).single(),
+        (data) => data as Profile,
+      ),
+
+    readProjects(companyId) {
+      let query = client
+        .from('proyectos')
+        .select(PROJECTS_SELECT)
+        .order('fecha_creacion', { ascending: false });
+      if (companyId) query = query.eq('empresa_id', companyId);
+      return settle(query, list<Project>());
+    },
+
+    readNodes: (projectId) =>
+      settle(
+        client
+          .from('nodos')
+          .select('*')
+          .eq('proyecto_id', projectId)
+          .order('nombre', { ascending: true }),
+        list<Node>(),
+      ),
+
+    readObservedElements: (nodeIds) =>
+      settle(
+        client
+          .from('elementos')
+          .select(OBSERVED_SELECT)
+          .in('nodo_id', nodeIds)
+          .eq('evidencias.estado', 'OBSERVADA'),
+        list<ObservedElementRow>(),
+      ),
+
+    readElements: (nodeId) =>
+      settle(
+        client
+          .from('elementos')
+          .select('*')
+          .eq('nodo_id', nodeId)
+          .order('nombre', { ascending: true }),
+        list<Element>(),
+      ),
+
+    updateElementCoordinate: (elementId, { lat, lng }) =>
+      settle(
+        client.from('elementos').update({ latitud: lat, longitud: lng }).eq('id', elementId),
+        nothing,
+      ),
+
+    readElementEvidences: (elementId) =>
+      settle(client.from('evidencias').select('*').eq('elemento_id', elementId), list<Evidence>()),
+
+    insertElementEvidences: (rows) =>
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+
+    readAuxFolders: (projectId) =>
+      settle(
+        client
+          .from('carpetas_aux')
+          .select('*')
+          .eq('proyecto_id', projectId)
+          .order('nivel', { ascending: true })
+          .order('orden', { ascending: true }),
+        list<AuxFolder>(),
+      ),
+
+    readAuxItems: (projectId) =>
+      settle(
+        client
+          .from('items_aux')
+          .select('*')
+          .eq('proyecto_id', projectId)
+          .order('orden', { ascending: true }),
+        list<AuxItem>(),
+      ),
+
+    readAuxEvidences: (itemId) =>
+      settle(
+        client
+          .from('evidencias')
+          .select('*')
+          .eq('item_aux_id', itemId)
+          .order('etiqueta_solicitada', { ascending: true }),
+        list<Evidence>(),
+      ),
+
+    insertAuxEvidences: (rows) =>
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+
+    updateEvidenceUpload: (evidenceId, values) =>
+      settle(
+        client.from('evidencias').update(values).eq('id', evidenceId).select('*'),
+        list<Evidence>(),
+      ),
+  };
+}
+
+/** A backend that cannot be reached: every call fails with the given message. */
+export function createUnavailableBackend(message: string): Backend {
+  const fail = async (): Promise<{ error: BackendError }> => failure(message);
+  return {
+    signIn: fail,
+    signOut: fail,
+    getAccessToken: async () => null,
+    readProfile: fail,
+    readProjects: fail,
+    readNodes: fail,
+    readObservedElements: fail,
+    readElements: fail,
+    updateElementCoordinate: fail,
+    readElementEvidences: fail,
+    insertElementEvidences: fail,
+    readAuxFolders: fail,
+    readAuxItems: fail,
+    readAuxEvidences: fail,
+    insertAuxEvidences: fail,
+    updateEvidenceUpload: fail,
+  };
+}
