@@ -1,0 +1,112 @@
+import type { AlertPort, CameraHandle } from '../../platform/types';
+import { Store } from '../../ui/store';
+import { uploadMessages } from './uploadMessages';
+import {
+  uploadEvidencePhoto,
+  type CaptureEvidence,
+  type UploadClients,
+  type UploadJob,
+} from './uploadEvidencePhoto';
+
+/** The picture quality of the capture screen, from 0 to 1. */
+export const PICTURE_QUALITY = 0.8;
+
+export type CaptureState = {
+  /** Local file URI of the picture just taken. */
+  photo: string | null;
+  comment: string;
+  busy: boolean;
+  /** The step of the upload that is running. */
+  progress: string;
+  /** Shows the reviewer's observation first; once cleared it stays cleared. */
+  observed: boolean;
+};
+
+export type CaptureFace = 'observed' | 'camera' | 'preview';
+
+/** The inputs of one confirmation, read when "Confirmar" is pressed. */
+export type ConfirmInputs = Omit<UploadJob, 'photo' | 'comment'> & { onSuccess: () => void };
+
+const isObserved = (evidence: CaptureEvidence & { estado?: string | null }): boolean =>
+  evidence.estado === 'OBSERVADA' &&
+  typeof evidence.url_foto === 'string' &&
+  evidence.url_foto !== '';
+
+export function faceOf(state: CaptureState): CaptureFace {
+  if (state.observed) return 'observed';
+  return state.photo !== null ? 'preview' : 'camera';
+}
+
+/** The capture screen's own state for one showing: faces, comment, and the running upload. */
+export class CaptureStore extends Store<CaptureState> {
+  private camera: CameraHandle | null = null;
+
+  constructor(
+    private readonly clients: UploadClients,
+    private readonly alerts: AlertPort,
+    targetEvidence: CaptureEvidence,
+  ) {
+    super({
+      photo: null,
+      comment: '',
+      busy: false,
+      progress: '',
+      observed: isObserved(targetEvidence),
+    });
+  }
+
+  /** The live preview, once it can take pictures (null when it goes away). */
+  setCamera = (camera: CameraHandle | null): void => {
+    this.camera = camera;
+  };
+
+  setComment = (comment: string): void => {
+    this.setState({ comment });
+  };
+
+  /** "Tomar nueva foto": leaves the observed face for the live camera. */
+  dismissObserved = (): void => {
+    this.setState({ observed: false });
+  };
+
+  /** The shutter; a failed picture leaves the live camera as it was. */
+  takePicture = async (): Promise<void> => {
+    const camera = this.camera;
+    if (!camera) return;
+    let uri: string;
+    try {
+      ({ uri } = await camera.takePicture(PICTURE_QUALITY));
+    } catch {
+      return;
+    }
+    this.setState({ photo: uri, comment: '' });
+  };
+
+  /** "Tomar de nuevo": drops the photo and the comment. */
+  retake = (): void => {
+    if (this.getState().busy) return;
+    this.setState({ photo: null, comment: '' });
+  };
+
+  /**
+   * "Confirmar": uploads the photo with the comment shown now. Its completion still calls
+   * `onSuccess` or alerts after the screen was left.
+   */
+  confirmAndUpload = async (inputs: ConfirmInputs): Promise<void> => {
+    const { photo, comment, busy } = this.getState();
+    if (photo === null || busy) return;
+    this.setState({ busy: true });
+    const { onSuccess, ...rest } = inputs;
+    const outcome = await uploadEvidencePhoto(
+      this.clients,
+      { ...rest, photo, comment },
+      (progress) => this.setState({ progress }),
+    );
+    try {
+      if (outcome.ok) onSuccess();
+      else this.alerts.alert(uploadMessages.title, outcome.message);
+    } finally {
+      this.setState({ busy: false, progress: '' });
+    }
+  };
+}

@@ -1,0 +1,112 @@
+import type { HttpClient, LocationFix } from '../../platform/types';
+import type { Backend } from '../backend';
+import { nextHistoryOf, type HistoricEvidence } from './historyEntry';
+import { itemCodeOf, type CodedEvidence } from './itemCode';
+import { placeNamesOf, type CapturePlace } from './placeNames';
+import { uploadMessages, uploadProgress } from './uploadMessages';
+import { uploadBodyOf, uploadRequestOf, type UploadProject } from './uploadRequest';
+import { uploadValuesOf } from './updateValues';
+
+/** The two backend calls an upload needs: the session's token and the evidence update. */
+export type CaptureBackend = Pick<Backend, 'getAccessToken' | 'updateEvidenceUpload'>;
+
+export type UploadClients = {
+  readBase64(uri: string): Promise<string>;
+  http: HttpClient;
+  /** The upload service's address; the request goes there with no path added. */
+  uploadUrl: string;
+  backend: CaptureBackend;
+  /** The current time in milliseconds. */
+  now(): number;
+};
+
+export type CaptureEvidence = CodedEvidence & HistoricEvidence & { id: string };
+
+/** Everything one confirmation uses, as it was when "Confirmar" was pressed. */
+export type UploadJob = CapturePlace & {
+  photo: string;
+  comment: string;
+  targetEvidence: CaptureEvidence;
+  selectedProject: UploadProject | null | undefined;
+  user: { id: string } | null | undefined;
+  location: LocationFix | null | undefined;
+};
+
+export type UploadOutcome = { ok: true } | { ok: false; message: string };
+
+class UploadFailure extends Error {}
+
+/** The message an error carries, or the general one when it carries none. */
+function messageOf(error: unknown): string {
+  const message =
+    error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
+  return message ? message : uploadMessages.fallback;
+}
+
+const timestamp = (ms: number): string => new Date(ms).toISOString();
+
+async function postPhoto(
+  clients: UploadClients,
+  token: string,
+  body: ReturnType<typeof uploadBodyOf>,
+): Promise<string> {
+  const response = await clients.http(clients.uploadUrl, uploadRequestOf(token, body));
+  if (response.status < 200 || response.status > 299) {
+    throw new UploadFailure(uploadMessages.refused(response.status, await response.text()));
+  }
+  const answer: unknown = await response.json();
+  const url =
+    typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
+  // A success without an address would wipe the evidence's photo: refuse it.
+  if (typeof url !== 'string' || url === '') throw new UploadFailure(uploadMessages.noUrl);
+  return url;
+}
+
+/**
+ * Sends one photo and links it to its evidence: Base64 read, session token, upload request, then
+ * the evidence update with the history. Stops at the first failing step; a photo that the service
+ * already stored stays there.
+ */
+export async function uploadEvidencePhoto(
+  clients: UploadClients,
+  job: UploadJob,
+  onProgress: (text: string) => void,
+): Promise<UploadOutcome> {
+  try {
+    const location = job.location;
+    const itemCode = itemCodeOf(job.targetEvidence);
+    if (itemCode === '') return { ok: false, message: uploadMessages.noItemCode };
+
+    onProgress(uploadProgress.preparing);
+    const fileBase64 = await clients.readBase64(job.photo);
+
+    onProgress(uploadProgress.uploading);
+    const token = await clients.backend.getAccessToken();
+    if (!token || !job.user) return { ok: false, message: uploadMessages.sessionExpired };
+
+    const body = uploadBodyOf({
+      fileBase64,
+      project: job.selectedProject,
+      place: placeNamesOf(job),
+      itemCode,
+    });
+    const url = await postPhoto(clients, token, body);
+
+    const historial = nextHistoryOf(job.targetEvidence, timestamp(clients.now()));
+    onProgress(uploadProgress.saving);
+    const values = uploadValuesOf({
+      url,
+      historial,
+      location,
+      userId: job.user.id,
+      capturedAt: timestamp(clients.now()),
+      comment: job.comment,
+    });
+    const update = await clients.backend.updateEvidenceUpload(job.targetEvidence.id, values);
+    if (update.error) return { ok: false, message: uploadMessages.database(update.error.message) };
+    if (update.data.length === 0) return { ok: false, message: uploadMessages.noRowUpdated };
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, message: messageOf(error) };
+  }
+}

@@ -1,0 +1,18 @@
+/** The title and messages of the upload's failure alerts. */
+export const uploadMessages = {
+  title: 'Error de Subida',
+  noItemCode: 'La evidencia no tiene etiqueta ni código. Recarga los elementos.',
+  sessionExpired: 'Sesión expirada. Vuelve a iniciar sesión.',
+  refused: (status: number, body: string) => `Worker ${status}: ${body}`,
+  noUrl: 'El servicio de subida respondió sin la URL de la foto.',
+  database: (message: string) => `Fallo en BD: ${message}`,
+  noRowUpdated:
+    'La foto subió a R2, pero no se pudo vincular al registro. Revisa las políticas RLS en Supabase.',
+  fallback: 'No se pudo subir la foto.',
+} as const;
+
+export const uploadProgress = {
+  preparing: 'Preparando imagen...',
+  uploading: 'Subiendo imagen...',
+  saving: 'Guardando...',
+} as const;
