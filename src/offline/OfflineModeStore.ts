@@ -1,0 +1,238 @@
+import { CATEGORIES, getPhotoSlots, getPoleSlots, type PhotoSlot } from '../catalog';
+import type { CameraHandle, PlatformServices } from '../platform/types';
+import { Store } from '../ui/store';
+import { backTarget } from './backTarget';
+import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
+import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
+import { writeExportArchive } from './exportArchive';
+import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
+import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
+
+export type OfflineServices = Pick<PlatformServices, 'files' | 'share' | 'alerts' | 'clock'>;
+
+export type OfflineState = {
+  screen: OfflineScreen;
+  selectedNode: OfflineNode | null;
+  categoria: string;
+  selectedElement: OfflineElement | null;
+  captureMap: CaptureMap;
+  busy: boolean;
+  selectedSlotId: string | null;
+  /** The grid's slots, worked out again only when `categoria` or the element changes. */
+  photoSlots: PhotoSlot[];
+};
+
+export const PICTURE_QUALITY = 0.3;
+
+const CAMERA_SCREENS: readonly OfflineScreen[] = [S.SINGLE_CAMERA_CAPTURE, S.CAMERA_CAPTURE];
+
+const initialState = (): OfflineState => ({
+  screen: S.OFFLINE_DASHBOARD,
+  selectedNode: null,
+  categoria: '',
+  selectedElement: null,
+  captureMap: new Map(),
+  busy: false,
+  selectedSlotId: null,
+  photoSlots: [],
+});
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+// ---- values the screens derive from the state --------------------------------------------
+
+export const isTroncal = (state: OfflineState): boolean => isTrunkNode(state.selectedNode);
+
+export const photoCount = (state: OfflineState): number => state.captureMap.size;
+
+export const canExport = (state: OfflineState): boolean => state.captureMap.size > 0 && !state.busy;
+
+export const listedElements = (state: OfflineState): OfflineElement[] =>
+  getOfflineElements(state.categoria, isTroncal(state));
+
+export const poleSlots = (state: OfflineState): PhotoSlot[] =>
+  getPoleSlots(state.categoria, state.selectedElement);
+
+/** The folder of the selected element, or null while a selection is missing. */
+export function currentFolderPath(state: OfflineState): string | null {
+  if (!state.selectedNode || !state.selectedElement) return null;
+  return getLocalFolderPath(
+    state.selectedNode.nombre,
+    state.categoria,
+    state.selectedElement.nombre,
+  );
+}
+
+/** Whether the selected element's slot is taken: whole keys are compared. */
+export function isSlotTaken(state: OfflineState, slotId: string): boolean {
+  const folder = currentFolderPath(state);
+  return folder !== null && state.captureMap.has(getCaptureKey(folder, slotId));
+}
+
+/** The mark of an element row of the selected node. */
+export const elementHasRecords = (state: OfflineState, element: OfflineElement): boolean =>
+  state.selectedNode !== null &&
+  hasRecords(state.captureMap, state.selectedNode.nombre, element.nombre);
+
+export const selectedSlotLabel = (state: OfflineState): string | null =>
+  state.photoSlots.find((slot) => slot.id === state.selectedSlotId)?.label ?? null;
+
+/**
+ * Offline mode: the demonstration project's screens, the photos taken per slot and the export.
+ * Created when the mode is entered and dropped when it is left; an operation still running
+ * then completes on this store, which nothing draws any more.
+ */
+export class OfflineModeStore extends Store<OfflineState> {
+  private camera: CameraHandle | null = null;
+
+  constructor(
+    private readonly services: OfflineServices,
+    private readonly onExit: () => void,
+  ) {
+    super(initialState());
+  }
+
+  // ---- navigation ------------------------------------------------------------------------
+
+  private go(screen: OfflineScreen): void {
+    this.setState({ screen });
+  }
+
+  /** Changes the selections; the grid's slots follow `categoria` and the element. */
+  private select(
+    change: Partial<Pick<OfflineState, 'selectedNode' | 'categoria' | 'selectedElement'>>,
+    screen: OfflineScreen,
+  ): void {
+    this.setState((state) => {
+      const next = { ...state, ...change };
+      const slotsChange =
+        next.categoria !== state.categoria || next.selectedElement !== state.selectedElement;
+      return {
+        ...change,
+        screen,
+        photoSlots: slotsChange
+          ? getPhotoSlots(next.categoria, next.selectedElement)
+          : state.photoSlots,
+      };
+    });
+  }
+
+  openProject = (): void => this.go(S.PROJECT_MENU);
+
+  openNodes = (): void => this.go(S.NODES);
+
+  openTroncal = (): void => this.select({ selectedNode: TRUNK_NODE }, S.TRONCAL_CATEGORIES);
+
+  selectNode = (node: OfflineNode): void => this.select({ selectedNode: node }, S.CATEGORIES);
+
+  openEquipos = (): void => this.go(S.SUBCATEGORIES_EQUIPOS);
+
+  openNaps = (): void => this.go(S.SUBCATEGORIES_NAPS);
+
+  openOdf = (): void =>
+    this.select({ categoria: CATEGORIES.ODF, selectedElement: ODF_ELEMENT }, S.GRID_PHOTO_LIST);
+
+  /** A category row that opens its element list. */
+  openCategory = (categoria: string): void => this.select({ categoria }, S.ELEMENTS);
+
+  selectElement = (element: OfflineElement): void => {
+    const { categoria } = this.getState();
+    const grid =
+      categoria === CATEGORIES.MUFAS ||
+      categoria === CATEGORIES.PASIVOS ||
+      categoria === CATEGORIES.POWER_METER;
+    this.select({ selectedElement: element }, grid ? S.GRID_PHOTO_LIST : S.CAMERA_CAPTURE);
+  };
+
+  selectSlot = (slotId: string): void => {
+    this.setState({ selectedSlotId: slotId, screen: S.SINGLE_CAMERA_CAPTURE });
+  };
+
+  /** The on-screen back button; the camera screens keep it disabled while busy. */
+  back = (): void => {
+    const state = this.getState();
+    if (state.busy && CAMERA_SCREENS.includes(state.screen)) return;
+    const target = backTarget(state);
+    if (target) this.go(target);
+  };
+
+  sealOdf = (): void => {
+    this.services.alerts.alert('Carpeta ODF sellada');
+    this.go(S.TRONCAL_CATEGORIES);
+  };
+
+  requestExit = (): void => {
+    this.services.alerts.alert(
+      '¿Salir al Inicio?',
+      'Las fotos actuales se perderán si no has exportado el ZIP.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Salir', style: 'destructive', onPress: this.onExit },
+      ],
+    );
+  };
+
+  // ---- capture ---------------------------------------------------------------------------
+
+  /** The live preview of the camera screen being shown, or null when none is. */
+  setCamera = (camera: CameraHandle | null): void => {
+    this.camera = camera;
+  };
+
+  takeLocalPicture = async (slotId: string, label: string): Promise<void> => {
+    const camera = this.camera;
+    const pressed = this.getState();
+    if (!camera || pressed.busy) return;
+    const { selectedNode, selectedElement, categoria } = pressed;
+    if (!selectedNode || !selectedElement) return;
+
+    this.setState({ busy: true });
+    try {
+      const { uri } = await camera.takePicture(PICTURE_QUALITY);
+      const folderPath = getLocalFolderPath(selectedNode.nombre, categoria, selectedElement.nombre);
+      const capture: LocalCapture = {
+        uri,
+        originalName: getOriginalName(uri, slotId, this.services.clock.now()),
+        label,
+        folderPath,
+        nodo: selectedNode.nombre,
+        categoria,
+        elemento: selectedElement.nombre,
+      };
+      const key = getCaptureKey(folderPath, slotId);
+      this.setState((state) => ({
+        captureMap: new Map(state.captureMap).set(key, capture),
+        screen: state.screen === S.SINGLE_CAMERA_CAPTURE ? S.GRID_PHOTO_LIST : state.screen,
+      }));
+    } catch {
+      this.services.alerts.alert('Error', 'No se pudo procesar la imagen.');
+    } finally {
+      this.setState({ busy: false });
+    }
+  };
+
+  // ---- export ----------------------------------------------------------------------------
+
+  exportarProyecto = async (): Promise<void> => {
+    const { captureMap, busy } = this.getState();
+    if (busy) return;
+    if (captureMap.size === 0) {
+      this.services.alerts.alert('Proyecto Vacío', 'No has tomado ninguna foto aún.');
+      return;
+    }
+    this.setState({ busy: true });
+    try {
+      const { files, share, clock } = this.services;
+      const archive = await writeExportArchive(files, [...captureMap.values()], clock.now());
+      await share.shareFile(archive, {
+        mimeType: 'application/zip',
+        dialogTitle: 'Exportar Proyecto',
+      });
+    } catch (error) {
+      this.services.alerts.alert('Error', messageOf(error));
+    } finally {
+      this.setState({ busy: false });
+    }
+  };
+}

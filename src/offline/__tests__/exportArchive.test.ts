@@ -1,0 +1,112 @@
+import { strFromU8, unzipSync } from 'fflate';
+
+import { FakeFileSystem } from '../../platform/fakes';
+import { archiveFileName, writeExportArchive } from '../exportArchive';
+import type { LocalCapture } from '../types';
+
+const ARCHIVE = 'file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip';
+const MTIME = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+const photo = (uri: string, folderPath: string, label: string): LocalCapture => {
+  const [, nodo, ...rest] = folderPath.split('/');
+  const elemento = rest[rest.length - 1];
+  const categoria = rest[rest.length - 2];
+  return {
+    uri,
+    originalName: uri.slice(uri.lastIndexOf('/') + 1),
+    label,
+    folderPath,
+    nodo,
+    categoria,
+    elemento,
+  };
+};
+
+function setUp() {
+  const files = new FakeFileSystem();
+  const bytes = (seed: number, size: number) =>
+    Uint8Array.from({ length: size }, (_, i) => (i * 31 + seed) & 0xff);
+  const captures = [
+    photo(
+      'file:///cache/Camera/p1.jpg',
+      'TRONCAL DE PRUEBA/NODO 03/POSTES/POSTE 017',
+      'Foto Panorámica',
+    ),
+    photo('file:///cache/Camera/n5.jpg', 'TRONCAL DE PRUEBA/NODO 03/NAPS/PASIVOS/NAP 05', 'RÓTULO'),
+    photo(
+      'file:///cache/Camera/m5.jpg',
+      'TRONCAL DE PRUEBA/NODO 03/NAPS/POWER METER/NAP 05',
+      'SP-01 PT-01',
+    ),
+  ];
+  const contents = captures.map((capture, i) => bytes(i + 1, 1000 + i * 777));
+  captures.forEach((capture, i) => files.put(capture.uri, contents[i]));
+  return { files, captures, contents };
+}
+
+const entriesOf = (files: FakeFileSystem) => {
+  const archive = files.files.get(ARCHIVE);
+  if (!archive) throw new Error('no archive written');
+  return unzipSync(archive);
+};
+
+describe('writeExportArchive', () => {
+  it('names the archive after the project, white space runs as one underscore', () => {
+    expect(archiveFileName('TRONCAL DE PRUEBA')).toBe('Exportacion_TRONCAL_DE_PRUEBA.zip');
+    expect(archiveFileName('A  B\tC')).toBe('Exportacion_A_B_C.zip');
+  });
+
+  it('writes every photo under its folder, in order, with the bytes read, then the index', async () => {
+    const { files, captures, contents } = setUp();
+    await expect(writeExportArchive(files, captures, MTIME)).resolves.toBe(ARCHIVE);
+
+    const entries = entriesOf(files);
+    expect(Object.keys(entries)).toEqual([
+      'TRONCAL DE PRUEBA/NODO 03/POSTES/POSTE 017/p1.jpg',
+      'TRONCAL DE PRUEBA/NODO 03/NAPS/PASIVOS/NAP 05/n5.jpg',
+      'TRONCAL DE PRUEBA/NODO 03/NAPS/POWER METER/NAP 05/m5.jpg',
+      'TRONCAL DE PRUEBA_Detalle.csv',
+    ]);
+    captures.forEach((capture, i) => {
+      expect(entries[`${capture.folderPath}/${capture.originalName}`]).toEqual(contents[i]);
+    });
+    expect(strFromU8(entries['TRONCAL DE PRUEBA_Detalle.csv'])).toBe(
+      'TRONCAL,NODO,CATEGORIA,ELEMENTO,ITEM,ARCHIVO\n' +
+        '"TRONCAL DE PRUEBA","NODO 03","POSTES","POSTE 017","Foto Panorámica","p1.jpg"\n' +
+        '"TRONCAL DE PRUEBA","NODO 03","PASIVOS","NAP 05","RÓTULO","n5.jpg"\n' +
+        '"TRONCAL DE PRUEBA","NODO 03","POWER METER","NAP 05","SP-01 PT-01","m5.jpg"\n',
+    );
+    expect([...files.files.keys()].filter((uri) => uri.startsWith('file:///documents/'))).toEqual([
+      ARCHIVE,
+    ]);
+  });
+
+  it('replaces the archive of an earlier export', async () => {
+    const { files, captures } = setUp();
+    await writeExportArchive(files, captures.slice(0, 1), MTIME);
+    await writeExportArchive(files, captures, MTIME);
+    expect(Object.keys(entriesOf(files))).toHaveLength(4);
+  });
+
+  test.each([
+    ['a photo that cannot be read', 'file:///cache/Camera/n5.jpg', 'Disk read error'],
+    ['a temporary file that cannot be written', `${ARCHIVE}.part`, 'No space left'],
+  ])('%s fails with its message and leaves the earlier archive', async (_, uri, message) => {
+    const { files, captures } = setUp();
+    files.put(ARCHIVE, 'earlier archive');
+    files.failures.set(uri, message);
+
+    await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow(message);
+    expect(new TextDecoder().decode(files.files.get(ARCHIVE))).toBe('earlier archive');
+    expect(files.files.has(`${ARCHIVE}.part`)).toBe(false);
+  });
+
+  it('fails on a photo file that is gone, writing no archive', async () => {
+    const { files, captures } = setUp();
+    files.files.delete(captures[2].uri);
+    await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow(
+      "File 'file:///cache/Camera/m5.jpg' does not exist.",
+    );
+    expect([...files.files.keys()].some((uri) => uri.startsWith('file:///documents/'))).toBe(false);
+  });
+});
