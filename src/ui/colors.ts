@@ -40,7 +40,32 @@ export const colors = {
   observedRedPale: palette.paleRed,
   reviewYellow: palette.yellow,
   reviewYellowPale: palette.paleYellow,
+  /** The capture screen's observed-photo title and observation bar. */
+  observedAlert: '#e53e3e',
+  /** The light red frame around an observed photo. */
+  observedFrame: '#feb2b2',
+  /** Auxiliary items: their rows, labels and photo rows. */
+  auxAmber: '#d97706',
+  /** Folder rows of an auxiliary project's top level. */
+  auxFolderBlue: '#3b82f6',
+  /** Sub-folder rows of an auxiliary project. */
+  auxSubfolderIndigo: '#4f46e5',
   overlay: 'rgba(0,0,0,0.45)',
+  // Map screen: GPS accuracy bands, markers and the confirm button.
+  accuracyExcellent: '#38a169',
+  accuracyGood: '#d69e2e',
+  accuracyFair: '#dd6b20',
+  accuracyPoor: '#e53e3e',
+  gpsBlue: '#3182ce',
+  gpsAccuracyStroke: 'rgba(49,130,206,0.8)',
+  gpsAccuracyFill: 'rgba(49,130,206,0.12)',
+  mapPinRed: '#e53e3e',
+  kmlPointFill: '#f6ad55',
+  kmlPointRim: '#c05621',
+  confirmGreen: '#276749',
+  confirmDisabled: '#a0aec0',
+  mapBlank: '#E8EEF3',
+  mapControl: 'rgba(255,255,255,0.95)',
   black: palette.black,
   white: palette.white,
 } as const;
