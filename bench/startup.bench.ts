@@ -1,0 +1,260 @@
+// Start-up budget: how much JavaScript the web build ships before its first screen, and how
+// long the camera gate and the home screen take to show, against a blank Expo web app of the
+// same SDK. Run with `npm run bench:startup [-- --runs 7 --contributors --app DIR]`:
+// --contributors lists what the first bundle is made of (also shown when the budget is missed),
+// --app measures another checkout of the app (default: this one).
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { BLANK_APP_TEXT, lockedVersions, prepareBlankApp } from './startup/blankApp';
+import { bundleContributors } from './startup/bundleContributors';
+import { exportWeb } from './startup/exportWeb';
+import { measureOnce, type Sample, type Target } from './startup/measurePage';
+import { serveDirectory } from './startup/staticServer';
+import { formatKilobytes, formatMilliseconds, summarize } from './startup/stats';
+
+const repoDir = resolve(__dirname, '..');
+const BUDGET_RATIO = 2;
+const SCREEN_TIMEOUT_MS = 30_000;
+
+// The build reads its backend settings from the environment; without them it gets the local
+// stand-in's addresses from .env.example, so the bundle is the one a configured build ships.
+const buildDefaults: Record<string, string> = {
+  EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321',
+  EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_LocalStandInKeyForDevelopment01',
+  EXPO_PUBLIC_UPLOAD_URL: 'http://127.0.0.1:54321/functions/v1/upload',
+};
+
+type Options = { runs: number; contributors: boolean; appDir: string };
+
+function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { runs: 7, contributors: false, appDir: repoDir };
+  for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i] === '--runs') options.runs = Number(argv[(i += 1)]);
+    else if (argv[i] === '--contributors') options.contributors = true;
+    else if (argv[i] === '--app') options.appDir = resolve(argv[(i += 1)] ?? '');
+    else throw new Error(`unknown option ${argv[i]} (use --runs N, --contributors, --app DIR)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs wants N ≥ 1');
+  return options;
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error(
+    'No Chromium found: install one (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+/** Gzip sizes of the exported files, each compressed once. */
+function gzipMeter(exportDir: string) {
+  const sizes = new Map<string, Promise<number>>();
+  const sizeOf = (path: string) => {
+    let size = sizes.get(path);
+    if (!size) {
+      size = readFile(join(exportDir, path)).then((bytes) => gzipSync(bytes).length);
+      sizes.set(path, size);
+    }
+    return size;
+  };
+  return async (paths: readonly string[]) =>
+    (await Promise.all(paths.map(sizeOf))).reduce((sum, size) => sum + size, 0);
+}
+
+function log(message: string) {
+  process.stderr.write(`${message}\n`);
+}
+
+type Row = {
+  target: Target;
+  browser: Browser;
+  exportDir: string;
+  samples: Sample[];
+};
+
+const GATE_TEXT = 'Se requiere acceso a la cámara';
+const HOME_TEXT = 'Modo Online';
+
+async function main() {
+  const options = parseOptions(process.argv.slice(2));
+  const chromiumPath = findChromium();
+  const workDir = await mkdtemp(join(tmpdir(), 'startup-bench-'));
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const appExport = join(workDir, 'app');
+    const blankExport = join(workDir, 'blank');
+    const env = Object.fromEntries(
+      Object.entries(buildDefaults).map(([name, value]) => [name, process.env[name] || value]),
+    );
+
+    log('exporting the app for web…');
+    await exportWeb(options.appDir, appExport, { env });
+    const versions = await lockedVersions(options.appDir);
+    log(
+      `preparing the blank app (${Object.entries(versions)
+        .map((e) => e.join('@'))
+        .join(', ')})…`,
+    );
+    const blankDir = await prepareBlankApp(versions);
+    log('exporting the blank app for web…');
+    await exportWeb(blankDir, blankExport);
+
+    const appServer = await serveDirectory(appExport);
+    closers.push(appServer.close);
+    const blankServer = await serveDirectory(blankExport);
+    closers.push(blankServer.close);
+
+    // Chromium's fake media UI answers every camera permission query with "granted", so the
+    // camera gate only shows in a browser without it; otherwise both browsers are the same.
+    const launch = (fakeMediaUi: boolean) =>
+      chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: [
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+          '--use-fake-device-for-media-stream',
+          ...(fakeMediaUi ? ['--use-fake-ui-for-media-stream'] : []),
+        ],
+      });
+    const withFakeUi = await launch(true);
+    closers.push(() => withFakeUi.close());
+    const withoutFakeUi = await launch(false);
+    closers.push(() => withoutFakeUi.close());
+
+    const rows: Row[] = [
+      {
+        target: {
+          label: 'blank Expo app',
+          origin: blankServer.origin,
+          text: BLANK_APP_TEXT,
+          grantCamera: false,
+          alsoWatch: [],
+        },
+        browser: withFakeUi,
+        exportDir: blankExport,
+        samples: [],
+      },
+      {
+        target: {
+          label: 'camera gate',
+          origin: appServer.origin,
+          text: GATE_TEXT,
+          grantCamera: false,
+          alsoWatch: [],
+        },
+        browser: withoutFakeUi,
+        exportDir: appExport,
+        samples: [],
+      },
+      {
+        target: {
+          label: 'home screen',
+          origin: appServer.origin,
+          text: HOME_TEXT,
+          grantCamera: true,
+          alsoWatch: [GATE_TEXT],
+        },
+        browser: withFakeUi,
+        exportDir: appExport,
+        samples: [],
+      },
+    ];
+
+    // One discarded warm-up round, then the measured rounds, interleaved so that a slow
+    // moment of the machine falls on every target alike.
+    for (let round = 0; round <= options.runs; round += 1) {
+      log(round === 0 ? 'warm-up round…' : `round ${round}/${options.runs}…`);
+      for (const row of rows) {
+        const sample = await measureOnce(row.browser, row.target, SCREEN_TIMEOUT_MS);
+        if (round > 0) row.samples.push(sample);
+      }
+    }
+
+    const results = await Promise.all(
+      rows.map(async (row) => {
+        const meter = gzipMeter(row.exportDir);
+        const scriptSets = [...new Set(row.samples.map((s) => s.scriptPaths.join('\n')))];
+        if (scriptSets.length > 1) log(`note: ${row.target.label} loaded different JS across runs`);
+        const jsBytes = summarize(await Promise.all(row.samples.map((s) => meter(s.scriptPaths))));
+        const time = summarize(row.samples.map((s) => s.milliseconds));
+        return { row, jsBytes, time, scripts: row.samples[0].scriptPaths };
+      }),
+    );
+
+    const [blank, gate, home] = results;
+    const lines = [
+      '',
+      `Start-up, headless Chromium, ${options.runs} cold loads each (median, min–max):`,
+      '',
+      '| First screen | JS before it (gzip) | JS files | Time from navigation |',
+      '|---|---|---|---|',
+      ...results.map(
+        (r) =>
+          `| ${r.row.target.label} ("${r.row.target.text}") | ${formatKilobytes(r.jsBytes.median)} | ${r.scripts.length} | ${formatMilliseconds(r.time)} |`,
+      ),
+      '',
+    ];
+    const ratio = (a: number, b: number) => a / b;
+    const verdict = (value: number) =>
+      `${value.toFixed(2)}× (target ≤ ${BUDGET_RATIO}×) ${value <= BUDGET_RATIO ? 'MET' : 'MISSED'}`;
+    const jsRatio = ratio(home.jsBytes.median, blank.jsBytes.median);
+    const homeRatio = ratio(home.time.median, blank.time.median);
+    const gateRatio = ratio(gate.time.median, blank.time.median);
+    lines.push(
+      `First-screen JS, app / blank app:              ${verdict(jsRatio)}`,
+      `Home screen time / blank app's first screen:   ${verdict(homeRatio)}`,
+      `Camera gate time / blank app's first screen:   ${gateRatio.toFixed(2)}× (for reference)`,
+      '',
+    );
+    const flashes = home.row.samples.filter((sample) => GATE_TEXT in sample.watched);
+    if (flashes.length > 0) {
+      lines.push(
+        `Note: with the camera granted, the camera gate still showed first in ${flashes.length} of ${options.runs} loads.`,
+        '',
+      );
+    }
+    process.stdout.write(lines.join('\n'));
+
+    if (options.contributors || jsRatio > BUDGET_RATIO) {
+      log('exporting the app with source maps to find what the first screen ships…');
+      const mappedExport = join(workDir, 'app-mapped');
+      await exportWeb(options.appDir, mappedExport, { env, sourceMaps: true });
+      for (const script of home.scripts) {
+        const contributors = await bundleContributors(join(mappedExport, script));
+        const top = contributors.slice(0, 15);
+        const report = [
+          '',
+          `Biggest contributors to ${script} (minified bytes; gzip of each alone):`,
+          ...top.map(
+            (c) =>
+              `  ${c.name.padEnd(44)} ${formatKilobytes(c.bytes).padStart(10)} ${formatKilobytes(c.gzipBytes).padStart(10)}`,
+          ),
+          '',
+        ];
+        process.stdout.write(`${report.join('\n')}\n`);
+      }
+    }
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
