@@ -13,9 +13,11 @@ import type {
   ToastPort,
 } from '../platform/types';
 import { Store } from '../ui/store';
+import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import type { NapSubcategory } from './categoryGroups';
 import { missingLabels, sortByChecklist } from './checklistOrder';
+import { onSelectCoordinate as fixCoordinate } from './coordinate/onSelectCoordinate';
 import { KeyedQueue } from './KeyedQueue';
 import { flattenObserved } from './observedEvidences';
 import type {
@@ -598,20 +600,31 @@ export class OnlineMode extends Store<OnlineState> {
   /** "Editar" of the coordinate banner. */
   editCoordinate = (): void => this.update({ screen: 'MAP' });
 
-  // ---- auxiliary projects and coordinate fixing: filled in by their own modules ----------------
+  // ---- auxiliary projects and coordinate fixing: built in aux/ and coordinate/ ----------------
 
-  /** Opens an auxiliary project. Not built yet: does nothing. */
-  loadAuxProject = async (_project: Project): Promise<void> => {};
+  /** Syncs of one auxiliary item run one after another, so each number is created once. */
+  readonly auxEvidenceSyncs = new KeyedQueue();
 
-  /** Reads an auxiliary project's folders and items. Not built yet: does nothing. */
-  refreshAuxData = async (_projectId: Id): Promise<void> => {};
+  /** Opens an auxiliary project (a row of "PROJECTS"). */
+  loadAuxProject = (project: Project): Promise<void> => aux.loadAuxProject(this, project);
 
-  /** The evidence sync of an auxiliary item. Not built yet: gives nothing. */
-  fetchAuxEvidences = async (_item: AuxItem): Promise<Evidence[] | null> => null;
+  /** Reads an auxiliary project's folders and items. */
+  refreshAuxData = (projectId: Id): Promise<void> => aux.refreshAuxData(this, projectId);
 
-  /** Opens an auxiliary item. Not built yet: does nothing. */
-  loadAuxItem = async (_item: AuxItem, _from: AuxReturnScreen): Promise<void> => {};
+  /** The evidence sync of an auxiliary item; null on failure. */
+  fetchAuxEvidences = (item: AuxItem): Promise<Evidence[] | null> =>
+    aux.fetchAuxEvidences(this, item);
 
-  /** The map's confirmation. Not built yet: does nothing. */
-  onSelectCoordinate = async (_coordinate: Coordinate): Promise<void> => {};
+  /** Opens an auxiliary item from the screen given. */
+  loadAuxItem = (item: AuxItem, from: AuxReturnScreen): Promise<void> =>
+    aux.loadAuxItem(this, item, from);
+
+  /** A folder row of "AUX_LEVEL1". */
+  openAuxFolder1 = (folder: AuxFolder): void => aux.openAuxFolder1(this, folder);
+
+  /** A folder row of "AUX_LEVEL2". */
+  openAuxFolder2 = (folder: AuxFolder): void => aux.openAuxFolder2(this, folder);
+
+  /** The map's confirmation. */
+  onSelectCoordinate = (coordinate: Coordinate): Promise<void> => fixCoordinate(this, coordinate);
 }
