@@ -1,0 +1,250 @@
+import type { LatLng, MapHandle, MapRegion, MapType } from '../platform/map/types';
+import type { LocationFix, PlatformServices, Subscription } from '../platform/types';
+import { Store } from '../ui/store';
+import { extractKmlPoints } from './extractKmlPoints';
+import { readKmlFile, saveKmlFile } from './kmlCache';
+import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
+import { readPickedKml } from './readPickedKml';
+import type { Coordinate, KmlHistoryEntry, KmlPoint } from './types';
+
+export const DEFAULT_POSITION: LatLng = { latitude: -11.93, longitude: -76.7 };
+export const DEFAULT_ACCURACY = 50;
+export const REGION_SPAN = 0.002;
+export const RECENTER_MS = 600;
+export const KML_POINT_CAP = 800;
+export const FIT_DELAY_MS = 300;
+export const FIT_PADDING = { top: 90, bottom: 160, left: 40, right: 40 } as const;
+export const WATCH_OPTIONS = {
+  accuracy: 'bestForNavigation',
+  timeInterval: 1000,
+  distanceInterval: 1,
+} as const;
+
+const FILE_ERROR = 'Error de Archivo';
+const FILE_ERROR_FALLBACK = 'No se pudo cargar el archivo.';
+
+export type MapScreenServices = Pick<
+  PlatformServices,
+  'location' | 'files' | 'documentPicker' | 'keyValue' | 'alerts' | 'clock'
+>;
+
+export type MapScreenInputs = {
+  location?: LocationFix | null;
+  manualCoordinate?: Coordinate | null;
+};
+
+export type MapScreenState = {
+  mapType: MapType;
+  pin: Coordinate | null;
+  gps: LatLng;
+  /** Metres; the radius of the accuracy circle. */
+  accuracy: number;
+  /** The radius before the latest sample; null until the first one. */
+  previousAccuracy: number | null;
+  kmlPoints: KmlPoint[];
+  /** Counts the layers shown, so that a new layer draws its markers anew. */
+  kmlLayer: number;
+  history: KmlHistoryEntry[];
+  historyOpen: boolean;
+};
+
+/** A usable starting value: absent, 0 and non-finite values fall back to the default. */
+function given(value: number | null | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+const isFiniteCoordinate = (lat: number, lng: number) =>
+  Number.isFinite(lat) && Number.isFinite(lng);
+
+/**
+ * The points the map can draw and fit. An infinite value is a number for the KML reading but
+ * not a place: such points stay in the layer and are left off the map.
+ */
+export function drawableKmlPoints(points: KmlPoint[]): KmlPoint[] {
+  return points.every((p) => isFiniteCoordinate(p.lat, p.lng))
+    ? points
+    : points.filter((p) => isFiniteCoordinate(p.lat, p.lng));
+}
+
+function messageOf(error: unknown): string {
+  const message =
+    typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : FILE_ERROR_FALLBACK;
+}
+
+/** The map screen's own state: GPS watch, pin, map type, KML layer and recent files. */
+export class MapScreenStore extends Store<MapScreenState> {
+  readonly initialRegion: MapRegion;
+  private map: MapHandle | null = null;
+  private watch: Subscription | null = null;
+  /** Changes on every start and stop, so a late completion knows it is stale. */
+  private session = 0;
+  private historyChanged = false;
+
+  constructor(
+    private readonly services: MapScreenServices,
+    inputs: MapScreenInputs,
+  ) {
+    const gps = {
+      latitude: given(inputs.location?.latitude, DEFAULT_POSITION.latitude),
+      longitude: given(inputs.location?.longitude, DEFAULT_POSITION.longitude),
+    };
+    super({
+      mapType: 'standard',
+      pin: inputs.manualCoordinate
+        ? { lat: inputs.manualCoordinate.lat, lng: inputs.manualCoordinate.lng }
+        : null,
+      gps,
+      accuracy: given(inputs.location?.accuracy, DEFAULT_ACCURACY),
+      previousAccuracy: null,
+      kmlPoints: [],
+      kmlLayer: 0,
+      history: [],
+      historyOpen: false,
+    });
+    this.initialRegion = { ...gps, latitudeDelta: REGION_SPAN, longitudeDelta: REGION_SPAN };
+  }
+
+  // ---- lifecycle ---------------------------------------------------------------------------
+
+  /** The screen is shown: start the GPS watch and read the recent files. */
+  start(): void {
+    this.session += 1;
+    void this.startWatch(this.session);
+    void loadKmlHistory(this.services.keyValue).then((history) => {
+      if (!this.historyChanged) this.setState({ history });
+    });
+  }
+
+  /** The screen is gone: the watch ends, also one whose start completes later. */
+  stop(): void {
+    this.session += 1;
+    this.watch?.remove();
+    this.watch = null;
+    this.map = null;
+  }
+
+  private async startWatch(session: number): Promise<void> {
+    const { location } = this.services;
+    try {
+      const granted = await location.requestForegroundPermission();
+      if (!granted || session !== this.session) return;
+      const watch = await location.watchPosition(WATCH_OPTIONS, (fix) => {
+        if (session === this.session) this.onFix(fix);
+      });
+      if (session !== this.session) watch.remove();
+      else this.watch = watch;
+    } catch {
+      // No position then: the marker and the circle keep their starting values.
+    }
+  }
+
+  private onFix(fix: LocationFix): void {
+    const { accuracy } = fix;
+    this.setState((state) => ({
+      gps: { latitude: fix.latitude, longitude: fix.longitude },
+      previousAccuracy: state.accuracy,
+      accuracy:
+        typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : state.accuracy,
+    }));
+  }
+
+  /** The map view hands its handle over once drawn, and null when it goes. */
+  attachMap = (map: MapHandle | null): void => {
+    this.map = map;
+  };
+
+  // ---- controls ----------------------------------------------------------------------------
+
+  setPin = (coordinate: LatLng): void => {
+    this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude } });
+  };
+
+  toggleMapType = (): void => {
+    this.setState((state) => ({
+      mapType: state.mapType === 'standard' ? 'satellite' : 'standard',
+    }));
+  };
+
+  toggleHistory = (): void => {
+    this.setState((state) => ({ historyOpen: !state.historyOpen }));
+  };
+
+  recenter = (): void => {
+    const { gps } = this.getState();
+    if (!isFiniteCoordinate(gps.latitude, gps.longitude)) return;
+    this.map?.animateToRegion(
+      { ...gps, latitudeDelta: REGION_SPAN, longitudeDelta: REGION_SPAN },
+      RECENTER_MS,
+    );
+  };
+
+  // ---- KML layer ---------------------------------------------------------------------------
+
+  /** Replaces the layer with the points of the text, at most 800, and fits the map to them. */
+  applyKML(text: string): void {
+    const found = extractKmlPoints(text);
+    const shown = found.length > KML_POINT_CAP ? found.slice(0, KML_POINT_CAP) : found;
+    this.setState((state) => ({ kmlPoints: shown, kmlLayer: state.kmlLayer + 1 }));
+    if (found.length > KML_POINT_CAP) {
+      this.services.alerts.alert(
+        'Archivo grande',
+        `Se encontraron ${found.length} puntos. Se muestran los primeros ${KML_POINT_CAP} para evitar lentitud.`,
+      );
+    }
+    if (shown.length === 0) return;
+    this.services.clock.setTimeout(() => {
+      const map = this.map;
+      const drawable = drawableKmlPoints(shown);
+      if (!map || drawable.length === 0) return;
+      map.fitToCoordinates(
+        drawable.map((p) => ({ latitude: p.lat, longitude: p.lng })),
+        { edgePadding: FIT_PADDING, animated: true },
+      );
+    }, FIT_DELAY_MS);
+  }
+
+  promptLoadKML = (): void => {
+    this.services.alerts.alert(
+      'Sugerencia para el Archivo',
+      'El archivo KMZ tiene que estar SOLO con la capa de postes para mejorar la ubicación y evitar que el mapa colapse.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Buscar archivo', onPress: () => void this.handleLoadKML() },
+      ],
+    );
+  };
+
+  /** Picks a KML or KMZ file, shows its points, caches its text and records it. */
+  async handleLoadKML(): Promise<void> {
+    const { documentPicker, files, keyValue, alerts } = this.services;
+    try {
+      const picked = await documentPicker.pick();
+      if (!picked) return;
+      const text = await readPickedKml(files, picked);
+      if (!text) return;
+      this.applyKML(text);
+      const filePath = await saveKmlFile(files, picked.name, text);
+      const history = withKmlEntry(this.getState().history, { name: picked.name, filePath });
+      this.historyChanged = true;
+      this.setState({ history });
+      await saveKmlHistory(keyValue, history);
+    } catch (error) {
+      alerts.alert(FILE_ERROR, messageOf(error));
+    }
+  }
+
+  /** Shows the points of a recent file from its cached text. */
+  async handleHistoryLoad(entry: KmlHistoryEntry): Promise<void> {
+    const text = await readKmlFile(this.services.files, entry.filePath);
+    if (text) {
+      this.applyKML(text);
+      this.setState({ historyOpen: false });
+      return;
+    }
+    this.services.alerts.alert(
+      'Archivo no disponible',
+      'El archivo ya no está en caché. Vuelve a cargarlo.',
+    );
+  }
+}

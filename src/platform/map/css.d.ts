@@ -1,0 +1,2 @@
+// Style sheets imported for their side effect (Metro bundles them on web).
+declare module '*.css';
