@@ -38,9 +38,14 @@ class UploadFailure extends Error {}
 
 /** The message an error carries, or the general one when it carries none. */
 function messageOf(error: unknown): string {
+  // Duck-typed: errors thrown by the platform's fetch may come from another realm.
   const message =
-    error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
-  return message ? message : uploadMessages.fallback;
+    typeof error === 'string'
+      ? error
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? error.message
+        : undefined;
+  return typeof message === 'string' && message !== '' ? message : uploadMessages.fallback;
 }
 
 const timestamp = (ms: number): string => new Date(ms).toISOString();

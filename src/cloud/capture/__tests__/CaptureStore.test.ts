@@ -1,0 +1,350 @@
+import { createFakeServices } from '../../../platform/fakes';
+import { evidence, flush, project } from '../../__tests__/fixtures';
+import { FakeBackend } from '../../FakeBackend';
+import type { Evidence } from '../../records';
+import { CaptureStore, faceOf, type ConfirmInputs } from '../CaptureStore';
+import { FakeUploadService } from './FakeUploadService';
+
+const UPLOAD_URL = 'https://subidas.example/upload';
+const NOW = Date.parse('2026-12-23T20:00:00.000Z');
+
+function setup(target: Evidence = evidence({ id: 'ev-1', etiqueta_solicitada: 'Foto Base' })) {
+  const services = createFakeServices();
+  const backend = new FakeBackend();
+  backend.evidences = [target];
+  backend.session = { user: { id: 'u-tech' }, token: 'token-u-tech' };
+  const uploads = new FakeUploadService();
+  const store = new CaptureStore(
+    {
+      readBase64: (uri) => services.files.readBase64(uri),
+      http: uploads.fetch,
+      uploadUrl: UPLOAD_URL,
+      backend,
+      now: () => NOW,
+    },
+    services.alerts,
+    target,
+  );
+  store.setCamera(services.camera);
+  const successes: number[] = [];
+  const inputs: ConfirmInputs = {
+    targetEvidence: target,
+    selectedProject: project(),
+    selectedNode: { nombre: 'NODO 01' },
+    selectedElement: { nombre: 'POSTE 001' },
+    selectedAuxItem: null,
+    selectedAuxCarpeta1: null,
+    selectedAuxCarpeta2: null,
+    user: { id: 'u-tech', email: 'tecnico@nuvaris.pe' },
+    location: { latitude: -12.04567, longitude: -77.03012 },
+    onSuccess: () => successes.push(1),
+  };
+  return { services, backend, uploads, store, inputs, successes };
+}
+
+async function withPhoto(target?: Evidence) {
+  const context = setup(target);
+  await context.store.takePicture();
+  context.store.setComment('  poste inclinado ');
+  return context;
+}
+
+describe('the faces of the capture screen', () => {
+  test.each([
+    [
+      'an observed photo opens on the observed face',
+      { estado: 'OBSERVADA', url_foto: 'https://f/1.jpg' },
+      'observed',
+    ],
+    [
+      'observed without photo opens the live camera',
+      { estado: 'OBSERVADA', url_foto: null },
+      'camera',
+    ],
+    [
+      'a photo in review opens the live camera',
+      { estado: 'EN_REVISION', url_foto: 'https://f/1.jpg' },
+      'camera',
+    ],
+  ])('%s', (_, over, face) => {
+    const { store } = setup(evidence({ id: 'ev-1', ...over }));
+    expect(faceOf(store.getState())).toBe(face);
+  });
+
+  it('goes observed → camera → preview → camera, and the observed face never comes back', async () => {
+    const { store, services } = setup(
+      evidence({ id: 'ev-1', estado: 'OBSERVADA', url_foto: 'https://f/1.jpg' }),
+    );
+    store.dismissObserved();
+    expect(faceOf(store.getState())).toBe('camera');
+    await store.takePicture();
+    expect(services.camera.taken).toEqual([
+      { uri: 'file:///cache/Camera/photo-1.jpg', quality: 0.8 },
+    ]);
+    expect(store.getState()).toMatchObject({
+      photo: 'file:///cache/Camera/photo-1.jpg',
+      comment: '',
+    });
+    expect(faceOf(store.getState())).toBe('preview');
+    store.setComment('nota');
+    store.retake();
+    expect(store.getState()).toMatchObject({ photo: null, comment: '' });
+    expect(faceOf(store.getState())).toBe('camera');
+  });
+
+  it('a shutter press before the preview is ready, or a failed picture, changes nothing', async () => {
+    const { store, services } = setup();
+    store.setCamera(null);
+    await store.takePicture();
+    expect(services.camera.taken).toEqual([]);
+    store.setCamera(services.camera);
+    services.camera.failNext = 'camera busy';
+    await store.takePicture();
+    expect(store.getState().photo).toBeNull();
+    expect(services.alerts.shown).toEqual([]);
+  });
+});
+
+describe('confirming a photo', () => {
+  it('uploads it, writes the evidence and calls onSuccess, with the progress texts in order', async () => {
+    const { store, backend, uploads, inputs, successes, services } = await withPhoto();
+    const progress: string[] = [store.getState().progress];
+    store.subscribe(() => {
+      const text = store.getState().progress;
+      if (progress.at(-1) !== text) progress.push(text);
+    });
+    await store.confirmAndUpload(inputs);
+
+    expect(progress).toEqual([
+      '',
+      'Preparando imagen...',
+      'Subiendo imagen...',
+      'Guardando...',
+      '',
+    ]);
+    expect(uploads.seen).toHaveLength(1);
+    const [request] = uploads.seen;
+    expect(request.url).toBe(UPLOAD_URL);
+    expect(request.headers).toEqual({
+      Authorization: 'Bearer token-u-tech',
+      'Content-Type': 'application/json',
+    });
+    const photo = await services.files.readBase64('file:///cache/Camera/photo-1.jpg');
+    expect(request.body).toEqual({
+      fileBase64: photo,
+      empresa: 'FIBRANDINA',
+      proyecto: 'RED NORTE',
+      nodo: 'NODO 01',
+      elemento: 'POSTE 001',
+      item_code: 'Foto Base',
+      empresa_id: 'c-1',
+    });
+    expect(backend.callsOf('updateEvidenceUpload')).toEqual([
+      [
+        'ev-1',
+        {
+          url_foto: 'https://fotos.example/evidencias/1.jpg',
+          historial: [],
+          latitud: -12.04567,
+          longitud: -77.03012,
+          capturado_por: 'u-tech',
+          fecha_captura: '2026-12-23T20:00:00.000Z',
+          estado: 'EN_REVISION',
+          comentario: 'poste inclinado',
+        },
+      ],
+    ]);
+    expect(successes).toEqual([1]);
+    expect(store.getState()).toMatchObject({ busy: false, progress: '' });
+    expect(services.alerts.shown).toEqual([]);
+  });
+
+  it('a retake moves the earlier photo into the history', async () => {
+    const earlier = evidence({
+      id: 'ev-1',
+      url_foto: 'https://fotos.example/viejo.jpg',
+      estado: 'OBSERVADA',
+      comentario: 'Borrosa',
+      fecha_captura: '2026-12-01T10:00:00.000Z',
+      historial: null,
+    });
+    const { store, backend, inputs } = await withPhoto(earlier);
+    await store.confirmAndUpload(inputs);
+    const [, values] = backend.callsOf('updateEvidenceUpload')[0] as [
+      string,
+      { historial: unknown },
+    ];
+    expect(values.historial).toEqual([
+      {
+        url_foto: 'https://fotos.example/viejo.jpg',
+        estado: 'OBSERVADA',
+        comentario: 'Borrosa',
+        fecha_captura: '2026-12-01T10:00:00.000Z',
+        fecha_reemplazo: '2026-12-23T20:00:00.000Z',
+        motivo: 'RETOMA',
+      },
+    ]);
+  });
+
+  it('names an auxiliary photo by its folders and item', async () => {
+    const { store, uploads, inputs } = await withPhoto();
+    await store.confirmAndUpload({
+      ...inputs,
+      selectedProject: project({ empresas: null, empresa_id: null }),
+      selectedAuxItem: { nombre: 'CÁMARA 3' },
+      selectedAuxCarpeta1: { nombre: 'ZONA A' },
+      selectedAuxCarpeta2: { nombre: 'CALLE 5' },
+    });
+    expect(uploads.seen[0].body).toMatchObject({
+      empresa: 'NUVARIS',
+      nodo: 'ZONA A - CALLE 5',
+      elemento: 'CÁMARA 3',
+      empresa_id: null,
+    });
+  });
+
+  it('sends the comment shown when "Confirmar" was pressed, not later edits', async () => {
+    const { store, backend, uploads, inputs } = await withPhoto();
+    uploads.hold();
+    const confirming = store.confirmAndUpload(inputs);
+    await flush();
+    store.setComment('otra cosa');
+    expect(store.getState().comment).toBe('otra cosa');
+    uploads.release();
+    await confirming;
+    const [, values] = backend.callsOf('updateEvidenceUpload')[0] as [
+      string,
+      { comentario: string },
+    ];
+    expect(values.comentario).toBe('poste inclinado');
+  });
+
+  it('the busy flag blocks a second confirmation and "Tomar de nuevo"', async () => {
+    const { store, uploads, inputs, successes } = await withPhoto();
+    uploads.hold();
+    const first = store.confirmAndUpload(inputs);
+    await flush();
+    expect(store.getState().busy).toBe(true);
+    await store.confirmAndUpload(inputs);
+    store.retake();
+    expect(store.getState().photo).not.toBeNull();
+    uploads.release();
+    await first;
+    expect(uploads.seen).toHaveLength(1);
+    expect(successes).toEqual([1]);
+  });
+
+  it('without a photo does nothing', async () => {
+    const { store, uploads, inputs } = setup();
+    await store.confirmAndUpload(inputs);
+    expect(uploads.seen).toEqual([]);
+    expect(store.getState().busy).toBe(false);
+  });
+});
+
+describe('a failed upload', () => {
+  type Context = Awaited<ReturnType<typeof withPhoto>>;
+  const cases: [string, (c: Context) => void, string][] = [
+    [
+      'no item code',
+      (c) => (c.inputs.targetEvidence = { ...c.inputs.targetEvidence, codigo: '   ' }),
+      'La evidencia no tiene etiqueta ni código. Recarga los elementos.',
+    ],
+    [
+      'an unreadable photo',
+      (c) =>
+        c.services.files.failures.set('file:///cache/Camera/photo-1.jpg', 'File is not readable'),
+      'File is not readable',
+    ],
+    ['no session', (c) => (c.backend.session = null), 'Sesión expirada. Vuelve a iniciar sesión.'],
+    [
+      'no signed-in user',
+      (c) => (c.inputs.user = null),
+      'Sesión expirada. Vuelve a iniciar sesión.',
+    ],
+    [
+      'a request that is not answered',
+      (c) => (c.uploads.answer = { throws: new TypeError('Network request failed') }),
+      'Network request failed',
+    ],
+    [
+      'a refusal by the service',
+      (c) => (c.uploads.answer = { status: 413, body: 'Payload Too Large' }),
+      'Worker 413: Payload Too Large',
+    ],
+    [
+      'an answer that is not JSON',
+      (c) => (c.uploads.answer = { status: 200, body: '<html>' }),
+      'JSON',
+    ],
+    [
+      'a success without url',
+      (c) => (c.uploads.answer = { status: 201, body: '{"ok":true}' }),
+      'El servicio de subida respondió sin la URL de la foto.',
+    ],
+    [
+      'a success with an empty url',
+      (c) => (c.uploads.answer = { status: 200, body: '{"url":""}' }),
+      'El servicio de subida respondió sin la URL de la foto.',
+    ],
+    [
+      'a backend error on the update',
+      (c) => c.backend.fail('updateEvidenceUpload', 'JWT expired'),
+      'Fallo en BD: JWT expired',
+    ],
+    [
+      'an update that changes no row',
+      (c) => (c.backend.evidences = []),
+      'La foto subió a R2, pero no se pudo vincular al registro. Revisa las políticas RLS en Supabase.',
+    ],
+    [
+      'a failure without a message',
+      (c) => (c.uploads.answer = { throws: new Error('') }),
+      'No se pudo subir la foto.',
+    ],
+  ];
+
+  test.each(cases)(
+    '%s: alerts under "Error de Subida", keeps the photo and comment',
+    async (_, arrange, message) => {
+      const context = await withPhoto();
+      arrange(context);
+      const { store, services, inputs, successes, backend } = context;
+      await store.confirmAndUpload(inputs);
+      expect(services.alerts.shown).toHaveLength(1);
+      expect(services.alerts.last?.title).toBe('Error de Subida');
+      expect(services.alerts.last?.message).toContain(message);
+      expect(successes).toEqual([]);
+      expect(store.getState()).toMatchObject({
+        photo: 'file:///cache/Camera/photo-1.jpg',
+        comment: '  poste inclinado ',
+        busy: false,
+        progress: '',
+      });
+      if (message.startsWith('El servicio de subida')) {
+        expect(backend.callsOf('updateEvidenceUpload')).toEqual([]);
+      }
+    },
+  );
+
+  it('no item code shows no progress text and sends nothing', async () => {
+    const context = await withPhoto(
+      evidence({ id: 'ev-1', etiqueta_solicitada: '', codigo: null }),
+    );
+    const progress: string[] = [];
+    context.store.subscribe(() => progress.push(context.store.getState().progress));
+    await context.store.confirmAndUpload(context.inputs);
+    expect(progress.filter(Boolean)).toEqual([]);
+    expect(context.uploads.seen).toEqual([]);
+  });
+
+  it('"Confirmar" works again after a failure, uploading the photo anew', async () => {
+    const { store, uploads, inputs, successes } = await withPhoto();
+    uploads.answer = { status: 502, body: 'Bad Gateway' };
+    await store.confirmAndUpload(inputs);
+    uploads.answer = { status: 200, body: '{"url":"https://fotos.example/2.jpg"}' };
+    await store.confirmAndUpload(inputs);
+    expect(uploads.seen).toHaveLength(2);
+    expect(successes).toEqual([1]);
+  });
+});
