@@ -129,6 +129,13 @@ describe.each(subjects)('%s', (_name, make) => {
     await expect(files.readText(to)).resolves.toBe('old');
   });
 
+  test('moving a file onto itself keeps it', async () => {
+    const uri = `${files.cacheDirectory}same.zip`;
+    await files.writeText(uri, 'kept');
+    await files.move(uri, uri);
+    await expect(files.readText(uri)).resolves.toBe('kept');
+  });
+
   test('remove deletes a file and accepts a missing one', async () => {
     const uri = `${files.cacheDirectory}del.txt`;
     await files.writeText(uri, 'x');

@@ -89,6 +89,7 @@ export class FakeFileSystem implements FileSystemPort {
 
   async move(from: string, to: string): Promise<void> {
     const bytes = this.read(from);
+    if (from === to) return;
     this.store(to, bytes);
     this.files.delete(from);
   }

@@ -1,0 +1,36 @@
+import { randomUUID } from 'expo-crypto';
+
+import { base64ToBytes } from '../files/base64';
+import { directoryHandle, writeFile } from '../files/opfs';
+import { webCacheDirectory } from '../files/webPaths';
+import { makeCameraPreview } from './makeCameraPreview';
+
+export { createCameraPermission } from './cameraPermission';
+
+const CAMERA_DIRECTORY = `${webCacheDirectory}Camera/`;
+
+/** The Base64 body of a "data:image/jpeg;base64,..." URI. */
+function dataUriBody(uri: string): string {
+  const comma = uri.indexOf(',');
+  if (!uri.startsWith('data:') || comma < 0 || !uri.slice(0, comma).endsWith(';base64')) {
+    throw new Error('La cámara no entregó una imagen válida.');
+  }
+  return uri.slice(comma + 1);
+}
+
+/**
+ * The browser's camera gives its picture as a data URI: it is saved into the web file system
+ * so that, as on the phone, the picture is a file whose URI ends in its name.
+ */
+export function createCameraPreview() {
+  return makeCameraPreview({
+    pictureOptions: { imageType: 'jpg' },
+    async toFileUri(pictureUri) {
+      const bytes = base64ToBytes(dataUriBody(pictureUri));
+      await directoryHandle(CAMERA_DIRECTORY, true);
+      const uri = `${CAMERA_DIRECTORY}${randomUUID()}.jpg`;
+      await writeFile(uri, bytes);
+      return uri;
+    },
+  });
+}

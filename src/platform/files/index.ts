@@ -1,0 +1,85 @@
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import type { FileSystemPort, FileWriter } from '../types';
+
+const asDirectoryUri = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
+
+/** A file that must exist, or a failure with a message naming it. */
+function existingFile(uri: string): File {
+  const file = new File(uri);
+  if (!file.exists) throw new Error(`File '${uri}' does not exist.`);
+  return file;
+}
+
+/** A file whose folder must exist, so a write fails with a clear message. */
+function writableFile(uri: string): File {
+  const file = new File(uri);
+  if (!file.parentDirectory.exists) throw new Error(`Directory for '${uri}' does not exist.`);
+  return file;
+}
+
+/** The file-system port of the phone, over expo-file-system's files and file handles. */
+class ExpoFileSystem implements FileSystemPort {
+  readonly cacheDirectory = asDirectoryUri(Paths.cache.uri);
+  readonly documentDirectory = asDirectoryUri(Paths.document.uri);
+
+  async exists(uri: string): Promise<boolean> {
+    return Paths.info(uri).exists;
+  }
+
+  async makeDirectory(uri: string): Promise<void> {
+    new Directory(uri).create({ intermediates: true, idempotent: true });
+  }
+
+  async readText(uri: string): Promise<string> {
+    return existingFile(uri).text();
+  }
+
+  async writeText(uri: string, text: string): Promise<void> {
+    writableFile(uri).write(text);
+  }
+
+  async readBase64(uri: string): Promise<string> {
+    return existingFile(uri).base64();
+  }
+
+  async writeBase64(uri: string, base64: string): Promise<void> {
+    writableFile(uri).write(base64, { encoding: 'base64' });
+  }
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return existingFile(uri).bytes();
+  }
+
+  async openWriter(uri: string): Promise<FileWriter> {
+    // Truncate creates the file when missing and empties it otherwise.
+    const handle = writableFile(uri).open(FileMode.Truncate);
+    let closed = false;
+    return {
+      async write(chunk) {
+        if (closed) throw new Error('Writer is closed.');
+        handle.writeBytes(chunk);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        handle.close();
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = existingFile(from);
+    if (from === to) return;
+    await source.move(writableFile(to), { overwrite: true });
+  }
+
+  async remove(uri: string): Promise<void> {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  }
+}
+
+export function createFileSystem(): FileSystemPort {
+  return new ExpoFileSystem();
+}

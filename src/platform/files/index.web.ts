@@ -1,0 +1,95 @@
+import type { FileSystemPort, FileWriter } from '../types';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import {
+  createWritable,
+  directoryHandle,
+  fileHandle,
+  findDirectory,
+  findFile,
+  isNotFound,
+  parentOf,
+  readFile,
+  writeFile,
+} from './opfs';
+import { webCacheDirectory, webDocumentDirectory } from './webPaths';
+
+/** The file-system port of the web build, over the origin-private file system. */
+class OpfsFileSystem implements FileSystemPort {
+  readonly cacheDirectory = webCacheDirectory;
+  readonly documentDirectory = webDocumentDirectory;
+
+  async exists(uri: string): Promise<boolean> {
+    if (uri.endsWith('/')) return (await findDirectory(uri)) !== null;
+    return (await findFile(uri)) !== null || (await findDirectory(uri)) !== null;
+  }
+
+  async makeDirectory(uri: string): Promise<void> {
+    await directoryHandle(uri, true);
+  }
+
+  async readText(uri: string): Promise<string> {
+    return (await readFile(uri)).text();
+  }
+
+  async writeText(uri: string, text: string): Promise<void> {
+    await writeFile(uri, text);
+  }
+
+  async readBase64(uri: string): Promise<string> {
+    return bytesToBase64(await this.readBytes(uri));
+  }
+
+  async writeBase64(uri: string, base64: string): Promise<void> {
+    await writeFile(uri, base64ToBytes(base64));
+  }
+
+  async readBytes(uri: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await readFile(uri)).arrayBuffer());
+  }
+
+  async openWriter(uri: string): Promise<FileWriter> {
+    const writable = await createWritable(uri);
+    let closed = false;
+    return {
+      async write(chunk) {
+        if (closed) throw new Error('Writer is closed.');
+        // A copy: the caller may reuse its buffer once the write is handed over.
+        await writable.write(chunk.slice());
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await writable.close();
+      },
+    };
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = await fileHandle(from);
+    if (from === to) return;
+    const target = await createWritable(to);
+    try {
+      // The stream replaces the target only when it closes, so a failure leaves it as it was.
+      await target.write(await source.getFile());
+      await target.close();
+    } catch (error) {
+      await target.abort().catch(() => undefined);
+      throw error;
+    }
+    await this.remove(from);
+  }
+
+  async remove(uri: string): Promise<void> {
+    if (!(await findFile(uri))) return;
+    const { parent, name } = await parentOf(uri);
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}
+
+export function createFileSystem(): FileSystemPort {
+  return new OpfsFileSystem();
+}

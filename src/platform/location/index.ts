@@ -1,0 +1,31 @@
+import * as Location from 'expo-location';
+
+import type { LocationAccuracy, LocationPort } from '../types';
+
+// expo-location serves both builds: on the web it sits on navigator.geolocation.
+
+const accuracies: Record<LocationAccuracy, Location.Accuracy> = {
+  highest: Location.Accuracy.Highest,
+  bestForNavigation: Location.Accuracy.BestForNavigation,
+};
+
+export function createLocation(): LocationPort {
+  return {
+    async requestForegroundPermission() {
+      const { status } = await Location.requestForegroundPermissionsAsync();
+      return status === Location.PermissionStatus.GRANTED;
+    },
+    async watchPosition({ accuracy, timeInterval, distanceInterval }, onFix) {
+      const subscription = await Location.watchPositionAsync(
+        { accuracy: accuracies[accuracy], timeInterval, distanceInterval },
+        ({ coords }) =>
+          onFix({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            accuracy: coords.accuracy,
+          }),
+      );
+      return { remove: () => subscription.remove() };
+    },
+  };
+}

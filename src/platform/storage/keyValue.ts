@@ -1,0 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { KeyValueStore } from '../types';
+
+/** The app's persistent strings (in the browser, AsyncStorage keeps them in localStorage). */
+export function createKeyValueStore(): KeyValueStore {
+  return {
+    getItem: (key) => AsyncStorage.getItem(key),
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  };
+}
