@@ -1,5 +1,6 @@
 import type { HttpClient, LocationFix } from '../../platform/types';
 import type { Backend } from '../backend';
+import type { CloudUser } from '../records';
 import { nextHistoryOf, type HistoricEvidence } from './historyEntry';
 import { itemCodeOf, type CodedEvidence } from './itemCode';
 import { placeNamesOf, type CapturePlace } from './placeNames';
@@ -28,7 +29,7 @@ export type UploadJob = CapturePlace & {
   comment: string;
   targetEvidence: CaptureEvidence;
   selectedProject: UploadProject | null | undefined;
-  user: { id: string } | null | undefined;
+  user: CloudUser | null | undefined;
   location: LocationFix | null | undefined;
 };
 
