@@ -1,25 +1,41 @@
-// Offline mode: being built.
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
 
-import { Button } from '../ui/Button';
-import { colors } from '../ui/colors';
+import { useServices } from '../platform/ServicesContext';
+import { useStore } from '../ui/store';
+import { OfflineModeStore } from './OfflineModeStore';
+import { OFFLINE_SCREENS as S } from './screens';
+import { CameraCaptureScreen } from './screens/CameraCaptureScreen';
+import { CategoriesScreen } from './screens/CategoriesScreen';
+import { DashboardScreen } from './screens/DashboardScreen';
+import { ElementsScreen } from './screens/ElementsScreen';
+import { GridPhotoListScreen } from './screens/GridPhotoListScreen';
+import { NodesScreen } from './screens/NodesScreen';
+import { ProjectMenuScreen } from './screens/ProjectMenuScreen';
+import type { ScreenProps } from './screens/ScreenProps';
+import { SingleCameraCaptureScreen } from './screens/SingleCameraCaptureScreen';
+import { SubcategoriesEquiposScreen } from './screens/SubcategoriesEquiposScreen';
+import { SubcategoriesNapsScreen } from './screens/SubcategoriesNapsScreen';
+import { TroncalCategoriesScreen } from './screens/TroncalCategoriesScreen';
 
+const SCREENS = {
+  [S.OFFLINE_DASHBOARD]: DashboardScreen,
+  [S.PROJECT_MENU]: ProjectMenuScreen,
+  [S.TRONCAL_CATEGORIES]: TroncalCategoriesScreen,
+  [S.NODES]: NodesScreen,
+  [S.CATEGORIES]: CategoriesScreen,
+  [S.SUBCATEGORIES_EQUIPOS]: SubcategoriesEquiposScreen,
+  [S.SUBCATEGORIES_NAPS]: SubcategoriesNapsScreen,
+  [S.ELEMENTS]: ElementsScreen,
+  [S.GRID_PHOTO_LIST]: GridPhotoListScreen,
+  [S.SINGLE_CAMERA_CAPTURE]: SingleCameraCaptureScreen,
+  [S.CAMERA_CAPTURE]: CameraCaptureScreen,
+} satisfies Record<string, (props: ScreenProps) => ReactNode>;
+
+/** Offline mode: a fresh store on every entry, and the screen its state names. */
 export function OfflineMode({ onExit }: { onExit: () => void }) {
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.text}>El modo offline aún no está disponible.</Text>
-      <Button title="Volver" onPress={onExit} />
-    </View>
-  );
+  const { files, share, alerts, clock } = useServices();
+  const [store] = useState(() => new OfflineModeStore({ files, share, alerts, clock }, onExit));
+  const state = useStore(store);
+  const Screen = SCREENS[state.screen];
+  return Screen ? <Screen store={store} state={state} /> : null;
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: colors.background,
-  },
-  text: { color: colors.text, fontSize: 16 },
-});

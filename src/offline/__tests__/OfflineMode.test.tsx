@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { createFakeServices, type FakeServices } from '../../platform/fakes';
+import { ServicesProvider } from '../../platform/ServicesContext';
+import { OfflineMode } from '../OfflineMode';
+
+function Shell({ services }: { services: FakeServices }) {
+  const [offline, setOffline] = useState(true);
+  return (
+    <ServicesProvider services={services}>
+      {offline ? <OfflineMode onExit={() => setOffline(false)} /> : <Text>Inicio</Text>}
+    </ServicesProvider>
+  );
+}
+
+const press = async (text: string) => {
+  await act(async () => {
+    fireEvent.press(screen.queryByText(text) ?? screen.getByLabelText(text));
+  });
+};
+
+describe('OfflineMode on screen', () => {
+  it('takes pole photos from the slot buttons, marks them and exports them', async () => {
+    const services = createFakeServices();
+    await render(<Shell services={services} />);
+    expect(screen.getByText('Fotos hoy: 0')).toBeTruthy();
+
+    await press('TRONCAL DE PRUEBA');
+    await press('🔌 Gestión Troncal');
+    await press('Postes');
+    await press('POSTE 002');
+    expect(screen.getByText('POSTE 002')).toBeTruthy();
+    await press('Foto Ferretería');
+    expect(screen.getByText('✅ Tomada')).toBeTruthy();
+    expect(screen.getByText('Foto Panorámica')).toBeTruthy();
+    expect(services.camera.taken).toHaveLength(1);
+
+    await press('← Volver');
+    expect(screen.getAllByText('📸 Tiene registros')).toHaveLength(1);
+    await press('← Atrás');
+    await press('← Menú');
+    await press('← Dashboard');
+    expect(screen.getByText('Fotos hoy: 1')).toBeTruthy();
+
+    await press('📦 Exportar Proyecto (.ZIP)');
+    expect(services.share.shared).toEqual([
+      {
+        uri: 'file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip',
+        mimeType: 'application/zip',
+        dialogTitle: 'Exportar Proyecto',
+      },
+    ]);
+  });
+
+  it('takes a grid photo through the single-slot camera and returns to the grid', async () => {
+    const services = createFakeServices();
+    await render(<Shell services={services} />);
+    await press('TRONCAL DE PRUEBA');
+    await press('🔌 Gestión Troncal');
+    await press('ODF');
+    await press('PANORÁMICA DE RACK');
+    expect(screen.getByText('Enfocando: PANORÁMICA DE RACK')).toBeTruthy();
+    await press('Tomar foto');
+    expect(screen.getByText('✓ Sellar Carpeta ODF')).toBeTruthy();
+    expect(screen.getAllByText('✅ Tomada')).toHaveLength(1);
+  });
+
+  it('leaves the mode while an export runs without failing when it completes', async () => {
+    const services = createFakeServices();
+    let finishShare: () => void = () => undefined;
+    services.share.shareFile = () =>
+      new Promise<void>((resolve) => {
+        finishShare = resolve;
+      });
+    const errors = jest.spyOn(console, 'error');
+    await render(<Shell services={services} />);
+    await press('TRONCAL DE PRUEBA');
+    await press('📍 Nodos Físicos');
+    await press('NODO 02');
+    await press('POSTES');
+    await press('POSTE 001');
+    await press('Foto Base');
+    await press('← Volver');
+    await press('← Atrás');
+    await press('← Nodos');
+    await press('← Menú');
+    await press('← Dashboard');
+
+    await press('📦 Exportar Proyecto (.ZIP)');
+    expect(screen.queryByText('📦 Exportar Proyecto (.ZIP)')).toBeNull();
+    await press('X Salir');
+    await act(async () => services.alerts.press('Salir'));
+    expect(screen.getByText('Inicio')).toBeTruthy();
+
+    await act(async () => finishShare());
+    expect(services.files.files.has('file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip')).toBe(
+      true,
+    );
+    expect(services.alerts.shown).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

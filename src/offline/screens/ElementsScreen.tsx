@@ -1,0 +1,83 @@
+import { memo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../ui/colors';
+import { elementHasRecords, listedElements } from '../OfflineModeStore';
+import type { OfflineElement } from '../types';
+import { BackButton } from '../ui/BackButton';
+import { MenuHeader } from '../ui/MenuCard';
+import type { ScreenProps } from './ScreenProps';
+
+export function ElementsScreen({ store, state }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
+      ]}
+      data={listedElements(state)}
+      keyExtractor={(element) => element.id}
+      initialNumToRender={20}
+      ListHeaderComponent={
+        <MenuHeader title={state.categoria}>
+          <BackButton title="← Atrás" onPress={store.back} />
+        </MenuHeader>
+      }
+      renderItem={({ item }) => (
+        <ElementRow
+          element={item}
+          records={elementHasRecords(state, item)}
+          onPress={store.selectElement}
+        />
+      )}
+    />
+  );
+}
+
+type RowProps = {
+  element: OfflineElement;
+  records: boolean;
+  onPress: (element: OfflineElement) => void;
+};
+
+const ElementRow = memo(function ElementRow({ element, records, onPress }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(element)}
+      style={({ pressed }) => [
+        styles.row,
+        records && styles.rowWithRecords,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.name}>{element.nombre}</Text>
+      <Text style={[styles.status, records && styles.statusWithRecords]}>
+        {records ? '📸 Tiene registros' : 'Pendiente'}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 16 },
+  row: {
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    marginBottom: 8,
+    gap: 2,
+  },
+  rowWithRecords: { borderColor: colors.recordsAmber, borderWidth: 2 },
+  pressed: { opacity: 0.8 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  status: { fontSize: 13, color: colors.textDimmed },
+  statusWithRecords: { color: colors.recordsAmber, fontWeight: '600' },
+});

@@ -1,0 +1,81 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CATEGORIES } from '../../catalog';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/colors';
+import { isSlotTaken } from '../OfflineModeStore';
+import { BackButton } from '../ui/BackButton';
+import { MenuHeader } from '../ui/MenuCard';
+import type { ScreenProps } from './ScreenProps';
+
+export function GridPhotoListScreen({ store, state }: ScreenProps) {
+  const insets = useSafeAreaInsets();
+  const odf = state.categoria === CATEGORIES.ODF;
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
+      ]}
+      data={state.photoSlots}
+      keyExtractor={(slot) => slot.id}
+      numColumns={2}
+      columnWrapperStyle={styles.gridRow}
+      ListHeaderComponent={
+        <MenuHeader title={state.selectedElement?.nombre ?? ''}>
+          <BackButton title="← Atrás" onPress={store.back} />
+        </MenuHeader>
+      }
+      renderItem={({ item }) => {
+        const taken = isSlotTaken(state, item.id);
+        return (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => store.selectSlot(item.id)}
+            style={({ pressed }) => [styles.cell, taken && styles.taken, pressed && styles.pressed]}
+          >
+            <Text style={styles.label}>{item.label}</Text>
+            {taken ? <Text style={styles.takenText}>✅ Tomada</Text> : null}
+          </Pressable>
+        );
+      }}
+      ListFooterComponent={
+        odf ? (
+          <View style={styles.footer}>
+            <Button
+              title="✓ Sellar Carpeta ODF"
+              color={colors.trunkCardGreen}
+              onPress={store.sealOdf}
+            />
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 16 },
+  gridRow: { gap: 10 },
+  cell: {
+    flex: 1,
+    minHeight: 96,
+    marginBottom: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    padding: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  taken: { borderColor: colors.takenGreen, borderWidth: 2, backgroundColor: colors.takenGreenPale },
+  pressed: { opacity: 0.8 },
+  label: { fontSize: 14, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  takenText: { fontSize: 13, color: colors.takenGreen, fontWeight: '600' },
+  footer: { marginTop: 8 },
+});

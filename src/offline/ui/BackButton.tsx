@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../ui/colors';
+
+type Props = {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Light text for the camera screens. */
+  onDark?: boolean;
+};
+
+/** The text button at the top left of a screen that leads one step back. */
+export function BackButton({ title, onPress, disabled, onDark }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.button,
+        onDark && styles.onDark,
+        (pressed || disabled) && styles.dimmed,
+      ]}
+    >
+      <Text style={[styles.text, onDark && styles.textOnDark]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'flex-start', paddingVertical: 8, paddingRight: 12 },
+  onDark: {
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: colors.slotButton,
+  },
+  dimmed: { opacity: 0.5 },
+  text: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
+  textOnDark: { color: colors.textOnDark },
+});
