@@ -51,6 +51,20 @@ export const colors = {
   /** Sub-folder rows of an auxiliary project. */
   auxSubfolderIndigo: '#4f46e5',
   overlay: 'rgba(0,0,0,0.45)',
+  // Cloud list screens: frame, header buttons, row accents and the evidence row marks.
+  cloudBackground: '#edf2f7',
+  cloudSection: '#e2e8f0',
+  headerBackButton: '#e2e8f0',
+  headerReloadButton: '#bee3f8',
+  rowAccent: '#3182ce',
+  networkRed: '#e53e3e',
+  observationText: '#c05621',
+  evidenceWithPhoto: '#ffff6a',
+  evidenceApproved: '#38a169',
+  evidenceObserved: '#e53e3e',
+  coordinateBanner: '#c6f6d5',
+  coordinateBannerText: '#22543d',
+  coordinateEdit: '#2f855a',
   // Map screen: GPS accuracy bands, markers and the confirm button.
   accuracyExcellent: '#38a169',
   accuracyGood: '#d69e2e',
