@@ -1,0 +1,306 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Database, Queryable } from '../db/database';
+import { isPostgresError } from '../db/database';
+import { BodyTooLargeError, readBody, sendJson } from '../http';
+import {
+  parseColumns,
+  parseFilter,
+  parseOrder,
+  parseSelect,
+  type SelectItem,
+} from './queryGrammar';
+import { RestError, statusForPostgresCode } from './restError';
+import { ident, type SchemaCatalog, type TableInfo } from './schemaCatalog';
+import { SqlBuilder, emptyLevel, levelFor, type Level } from './sqlBuilder';
+
+/** Who the request runs as, from its token. */
+export type RequestRole = { role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
+
+const RESERVED = new Set(['select', 'order', 'columns', 'limit', 'offset', 'apikey']);
+const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+const BODY_LIMIT = 10 * 1024 * 1024;
+
+type Parsed = {
+  table: TableInfo;
+  items: SelectItem[];
+  root: Level;
+  limit?: number;
+  offset?: number;
+  columns?: string[];
+};
+
+function parseRequestUrl(
+  catalog: SchemaCatalog,
+  tableName: string,
+  search: URLSearchParams,
+): Parsed {
+  const table = catalog.table(tableName);
+  const items = parseSelect(search.get('select') ?? '*');
+  const root = emptyLevel();
+  let limit: number | undefined;
+  let offset: number | undefined;
+  for (const [key, value] of search) {
+    if (key === 'order') {
+      root.orders.push(...parseOrder(value));
+    } else if (key.endsWith('.order')) {
+      levelFor(root, key.slice(0, -'.order'.length).split('.')).orders.push(...parseOrder(value));
+    } else if (key === 'limit' || key === 'offset') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0)
+        throw new RestError(400, 'PGRST100', `"failed to parse ${key}"`);
+      if (key === 'limit') limit = n;
+      else offset = n;
+    } else if (!RESERVED.has(key)) {
+      const filter = parseFilter(key, value);
+      levelFor(root, filter.path).filters.push(filter);
+    }
+  }
+  const columnsText = search.get('columns');
+  return {
+    table,
+    items,
+    root,
+    limit,
+    offset,
+    columns: columnsText === null ? undefined : parseColumns(columnsText),
+  };
+}
+
+function preferReturn(req: IncomingMessage): 'representation' | 'minimal' {
+  const prefer = String(req.headers.prefer ?? '');
+  return /(^|[,\s])return=representation\b/.test(prefer) ? 'representation' : 'minimal';
+}
+
+function parseJsonBody(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+/** Columns written by an insert or update, each checked against the table. */
+function writtenColumns(
+  table: TableInfo,
+  rows: Record<string, unknown>[],
+  listed?: string[],
+): string[] {
+  const unknown = (name: string) =>
+    new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+    );
+  if (listed) {
+    for (const name of listed) if (!table.columns.includes(name)) throw unknown(name);
+    return listed;
+  }
+  const keys = Object.keys(rows[0] ?? {});
+  for (const row of rows) {
+    const other = Object.keys(row);
+    if (other.length !== keys.length || !other.every((k) => keys.includes(k))) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  for (const name of keys) if (!table.columns.includes(name)) throw unknown(name);
+  return keys;
+}
+
+function asObjects(value: unknown, allowArray: boolean): Record<string, unknown>[] {
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (Array.isArray(value) && allowArray && value.every(isObject)) return value;
+  if (isObject(value)) return [value];
+  throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+}
+
+/**
+ * The `/rest/v1/<table>` endpoint: the part of PostgREST's grammar that the app uses, run in
+ * one transaction per request as the caller's role, so row-level security decides.
+ */
+export class RestHandler {
+  constructor(
+    private readonly db: Database,
+    private readonly catalog: SchemaCatalog,
+  ) {}
+
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    subPath: string,
+    who: RequestRole,
+  ): Promise<void> {
+    try {
+      const answer = await this.run(req, subPath, who);
+      const headers: Record<string, string> = {};
+      if (answer.body === undefined) {
+        res.writeHead(answer.status, { ...answer.headers });
+        res.end();
+        return;
+      }
+      sendJson(res, answer.status, answer.body, { ...headers, ...answer.headers });
+    } catch (error) {
+      const restError = this.toRestError(error, who.role === 'anon');
+      sendJson(res, restError.status, restError.body, restError.headers);
+    }
+  }
+
+  private toRestError(error: unknown, anonymous: boolean): RestError {
+    if (error instanceof RestError) return error;
+    if (error instanceof BodyTooLargeError)
+      return new RestError(413, 'PGRST413', 'Request body too large');
+    if (isPostgresError(error)) {
+      return new RestError(
+        statusForPostgresCode(error.code, anonymous),
+        error.code,
+        error.message,
+        error.detail ?? null,
+        error.hint ?? null,
+      );
+    }
+    return new RestError(500, 'PGRST000', 'Internal error of the local stand-in');
+  }
+
+  private async run(
+    req: IncomingMessage,
+    subPath: string,
+    who: RequestRole,
+  ): Promise<{ status: number; body: unknown; headers: Record<string, string> }> {
+    const url = new URL(subPath, 'http://stand-in');
+    const tableName = decodeURIComponent(url.pathname.replace(/^\/+/, ''));
+    for (const header of ['accept-profile', 'content-profile']) {
+      const profile = req.headers[header];
+      if (typeof profile === 'string' && profile !== 'public') {
+        throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+      }
+    }
+    if (tableName === '' || tableName.includes('/')) {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    }
+    const parsed = parseRequestUrl(this.catalog, tableName, url.searchParams);
+    const single = String(req.headers.accept ?? '').includes(SINGLE_OBJECT);
+    const method = req.method ?? 'GET';
+    let body: unknown;
+    if (method === 'POST' || method === 'PATCH')
+      body = parseJsonBody(await readBody(req, BODY_LIMIT));
+    else req.resume();
+
+    const builder = new SqlBuilder(this.catalog);
+    let sql: string;
+    let status: number;
+    let returnsRows = true;
+    const representation = preferReturn(req) === 'representation';
+    if (method === 'GET' || method === 'HEAD') {
+      sql = this.selectSql(builder, parsed, undefined);
+      status = 200;
+    } else if (method === 'POST') {
+      const rows = asObjects(body, true);
+      const columns = writtenColumns(parsed.table, rows, parsed.columns);
+      if (rows.length === 0 || columns.length === 0) {
+        return { status: 201, body: representation ? [] : undefined, headers: {} };
+      }
+      const list = columns.map(ident).join(', ');
+      const write =
+        `insert into public.${ident(parsed.table.name)} (${list}) select ${list} ` +
+        `from json_populate_recordset(null::public.${ident(parsed.table.name)}, ${builder.params.add(JSON.stringify(rows))}::json)`;
+      sql = representation ? this.selectSql(builder, parsed, `${write} returning *`) : write;
+      returnsRows = representation;
+      status = 201;
+    } else if (method === 'PATCH' || method === 'DELETE') {
+      if (parsed.root.children.size > 0) {
+        throw new RestError(
+          400,
+          'PGRST100',
+          '"filters on embedded resources are not allowed on writes"',
+        );
+      }
+      const alias = builder.nextAlias();
+      const where = builder.conditions(parsed.table, alias, [], parsed.root);
+      const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+      let write: string;
+      if (method === 'PATCH') {
+        const [row] = asObjects(body, false);
+        const columns = writtenColumns(parsed.table, [row]);
+        if (columns.length === 0)
+          return {
+            status: representation ? 200 : 204,
+            body: representation ? [] : undefined,
+            headers: {},
+          };
+        const sets = columns.map((c) => `${ident(c)} = j.${ident(c)}`).join(', ');
+        write =
+          `update public.${ident(parsed.table.name)} as ${alias} set ${sets} ` +
+          `from json_populate_record(null::public.${ident(parsed.table.name)}, ${builder.params.add(JSON.stringify(row))}::json) as j` +
+          `${whereSql}`;
+      } else {
+        write = `delete from public.${ident(parsed.table.name)} as ${alias}${whereSql}`;
+      }
+      sql = representation
+        ? this.selectSql(builder, parsed, `${write} returning ${alias}.*`)
+        : write;
+      returnsRows = representation;
+      status = representation ? 200 : 204;
+    } else {
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+
+    const rows = await this.db.transaction(async (tx) => {
+      await this.enterRole(tx, who, method, url.pathname, method === 'GET' || method === 'HEAD');
+      const result = await tx.query<{ row: unknown }>(sql, builder.params.values);
+      const values = returnsRows ? result.map((r) => r.row) : [];
+      if (single && returnsRows && values.length !== 1) {
+        throw new RestError(
+          406,
+          'PGRST116',
+          'Cannot coerce the result to a single JSON object',
+          `The result contains ${values.length} rows`,
+        );
+      }
+      return values;
+    });
+
+    if (!returnsRows) return { status, body: undefined, headers: {} };
+    const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
+    if (single) {
+      return {
+        status,
+        body: rows[0],
+        headers: { 'Content-Type': `${SINGLE_OBJECT}; charset=utf-8`, 'Content-Range': range },
+      };
+    }
+    return { status, body: rows, headers: { 'Content-Range': range } };
+  }
+
+  /** The read of `parsed`'s select over the table, or over the rows of `write ... returning`. */
+  private selectSql(builder: SqlBuilder, parsed: Parsed, write: string | undefined): string {
+    const alias = builder.nextAlias();
+    const json = builder.rowJson(parsed.table, alias, parsed.items, parsed.root);
+    if (write !== undefined)
+      return `with written as (${write}) select ${json} as "row" from written ${alias}`;
+    const where = builder.conditions(parsed.table, alias, parsed.items, parsed.root);
+    const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+    const order = builder.orderSql(parsed.table, alias, parsed.root.orders);
+    const limit = parsed.limit !== undefined ? ` limit ${builder.params.add(parsed.limit)}` : '';
+    const offset =
+      parsed.offset !== undefined ? ` offset ${builder.params.add(parsed.offset)}` : '';
+    return `select ${json} as "row" from public.${ident(parsed.table.name)} ${alias}${whereSql}${order}${limit}${offset}`;
+  }
+
+  /** Switches the transaction to the caller's role and claims, as PostgREST does. */
+  private async enterRole(
+    tx: Queryable,
+    who: RequestRole,
+    method: string,
+    path: string,
+    readOnly: boolean,
+  ) {
+    if (readOnly) await tx.query('set transaction read only');
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('search_path', 'public', true)`,
+      [who.role, JSON.stringify({ ...who.claims, role: who.role }), method, path],
+    );
+  }
+}

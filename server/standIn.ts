@@ -1,0 +1,216 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { mkdir, rm } from 'node:fs/promises';
+
+import { apiKeyRefusal } from './apiKey';
+import { AuthService } from './auth/authService';
+import { SignInThrottle, type ThrottleSettings } from './auth/signInThrottle';
+import { loadSigningKeys } from './auth/signingKeys';
+import type { Database } from './db/database';
+import { openPgDatabase } from './db/pgDatabase';
+import { openPgliteDatabase } from './db/pgliteDatabase';
+import { setupDatabase } from './db/setupDatabase';
+import { DEMO_USERS } from './demoUsers';
+import { bearerToken, corsHeaders, send, sendJson, sendText } from './http';
+import { RestHandler, type RequestRole } from './rest/restHandler';
+import { SchemaCatalog } from './rest/schemaCatalog';
+import { createUploadService, DEFAULT_MAX_UPLOAD_BYTES } from './upload/uploadService';
+import { PhotoStorage } from './upload/photoStorage';
+
+const REPO_ROOT = resolve(__dirname, '..');
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_LocalStandInKeyForDevelopment01';
+export const UPLOAD_MOUNT = '/functions/v1/upload';
+
+export type StandInOptions = {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the database, the signing key and the photos. */
+  dataDir: string;
+  /** Wipe the data folder (or, with `databaseUrl`, the schemas) before starting. */
+  fresh?: boolean;
+  /** A real Postgres server instead of the embedded one. */
+  databaseUrl?: string;
+  publishableKey?: string;
+  /** Address at which phones and browsers reach the stand-in, when not `http://host:port`. */
+  publicUrl?: string;
+  demoPassword: string;
+  maxUploadBytes?: number;
+  accessTokenSeconds?: number;
+  throttle?: ThrottleSettings;
+};
+
+export type StandIn = {
+  url: string;
+  publishableKey: string;
+  uploadUrl: string;
+  db: Database;
+  stop(): Promise<void>;
+};
+
+async function freshDatabase(db: Database): Promise<void> {
+  await db.exec(
+    'drop schema if exists public cascade; drop schema if exists auth cascade; ' +
+      'drop schema if exists stand_in cascade; create schema public;',
+  );
+}
+
+/** Starts auth, REST and the upload service on one HTTP server. */
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const dataDir = resolve(options.dataDir);
+  if (options.fresh && !options.databaseUrl) await rm(dataDir, { recursive: true, force: true });
+  await mkdir(dataDir, { recursive: true });
+  const host = options.host ?? '127.0.0.1';
+  const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
+
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 54321, host, () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const listenHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = (options.publicUrl ?? `http://${listenHost}:${port}`).replace(/\/+$/, '');
+  const uploadUrl = `${url}${UPLOAD_MOUNT}`;
+
+  let db: Database | undefined;
+  try {
+    db = options.databaseUrl
+      ? await openPgDatabase(options.databaseUrl)
+      : await openPgliteDatabase(join(dataDir, 'pgdata'));
+    if (options.fresh && options.databaseUrl) await freshDatabase(db);
+    const storage = new PhotoStorage(join(dataDir, 'photos'));
+    await setupDatabase(db, {
+      migrationsDir: join(REPO_ROOT, 'supabase', 'migrations'),
+      seedFile: join(REPO_ROOT, 'supabase', 'seed.sql'),
+      demoEmails: Object.values(DEMO_USERS),
+      demoPassword: options.demoPassword,
+      storage,
+      photoBaseUrl: uploadUrl,
+    });
+    const catalog = await SchemaCatalog.load(db);
+    const keys = await loadSigningKeys(join(dataDir, 'jwt-signing-key.json'));
+    const auth = new AuthService(
+      db,
+      keys,
+      {
+        issuer: `${url}/auth/v1`,
+        accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+        refreshReuseSeconds: 10,
+      },
+      new SignInThrottle(options.throttle),
+    );
+    const rest = new RestHandler(db, catalog);
+    const upload = createUploadService({
+      storageDir: storage.root,
+      publicBaseUrl: uploadUrl,
+      maxBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      jwksUrl: `http://${listenHost}:${port}/auth/v1/.well-known/jwks.json`,
+      issuer: `${url}/auth/v1`,
+    });
+
+    const route = async (req: IncomingMessage, res: ServerResponse) => {
+      const path = req.url ?? '/';
+      if (
+        path === UPLOAD_MOUNT ||
+        path.startsWith(`${UPLOAD_MOUNT}/`) ||
+        path.startsWith(`${UPLOAD_MOUNT}?`)
+      ) {
+        await upload.handle(req, res, path.slice(UPLOAD_MOUNT.length));
+        return;
+      }
+      if (req.method === 'OPTIONS') {
+        req.resume();
+        send(res, 204, undefined, corsHeaders);
+        return;
+      }
+      if (path.startsWith('/auth/v1/.well-known/jwks.json')) {
+        await auth.handle(req, res, path.slice('/auth/v1'.length));
+        return;
+      }
+      const isAuth = path.startsWith('/auth/v1/');
+      const isRest = path.startsWith('/rest/v1/');
+      if (!isAuth && !isRest) {
+        req.resume();
+        sendText(res, 404, 'Not found');
+        return;
+      }
+      const refusal = apiKeyRefusal(req, publishableKey);
+      if (refusal) {
+        req.resume();
+        sendJson(res, 401, refusal);
+        return;
+      }
+      if (isAuth) {
+        await auth.handle(req, res, path.slice('/auth/v1'.length));
+        return;
+      }
+      const who = await requestRole(req, auth, publishableKey);
+      if ('error' in who) {
+        req.resume();
+        sendJson(res, 401, who.error, {
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${who.error.message}"`,
+        });
+        return;
+      }
+      await rest.handle(req, res, path.slice('/rest/v1'.length), who);
+    };
+
+    server.on('request', (req, res) => {
+      route(req, res).catch(() => {
+        if (!res.headersSent) {
+          sendJson(res, 500, {
+            code: 'PGRST000',
+            details: null,
+            hint: null,
+            message: 'Internal error',
+          });
+        } else {
+          res.end();
+        }
+      });
+    });
+
+    const openDb = db;
+    return {
+      url,
+      publishableKey,
+      uploadUrl,
+      db: openDb,
+      async stop() {
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await openDb.close();
+      },
+    };
+  } catch (error) {
+    server.close();
+    await db?.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The role a REST request runs as: anon without a user token, else the token's. */
+async function requestRole(
+  req: IncomingMessage,
+  auth: AuthService,
+  publishableKey: string,
+): Promise<RequestRole | { error: { code: string; details: null; hint: null; message: string } }> {
+  const token = bearerToken(req);
+  if (!token || token === publishableKey) return { role: 'anon', claims: {} };
+  const check = await auth.verifyAccessToken(token);
+  if (!check.ok) {
+    const [code, message] =
+      check.reason === 'expired'
+        ? ['PGRST303', 'JWT expired']
+        : ['PGRST301', 'JWSError JWSInvalidSignature'];
+    return { error: { code, details: null, hint: null, message } };
+  }
+  if (check.claims.role !== 'authenticated' && check.claims.role !== 'anon') {
+    return {
+      error: { code: 'PGRST301', details: null, hint: null, message: 'JWT role is not allowed' },
+    };
+  }
+  return { role: check.claims.role, claims: check.claims };
+}
