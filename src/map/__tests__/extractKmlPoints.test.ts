@@ -1,0 +1,177 @@
+import { extractKmlPoints } from '../extractKmlPoints';
+
+const point = (coordinates: string) => `<Point><coordinates>${coordinates}</coordinates></Point>`;
+const placemark = (body: string) => `<Placemark>${body}</Placemark>`;
+const doc = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${body}</Document></kml>`;
+
+describe('extractKmlPoints', () => {
+  test.each([
+    [
+      'carriage returns, alone or before line feeds, become line feeds',
+      placemark('<name>A\r\nB\rC</name>\r\n<Point>\r<coordinates>\r\n1,2\r</coordinates></Point>'),
+      [{ lng: 1, lat: 2, name: 'A\nB\nC' }],
+    ],
+    [
+      'element names in capitals',
+      '<PLACEMARK><NAME>x</NAME><POINT><COORDINATES>1,2</COORDINATES></POINT></PLACEMARK>',
+      [{ lng: 1, lat: 2, name: 'x' }],
+    ],
+    [
+      'element names in lower case, with attributes',
+      '<placemark id="p1"><name lang="es">x</name><point><coordinates>1,2</coordinates></point></placemark>',
+      [{ lng: 1, lat: 2, name: 'x' }],
+    ],
+    [
+      'a namespace prefix is not recognised',
+      '<kml:Placemark><kml:name>x</kml:name><kml:Point><kml:coordinates>1,2</kml:coordinates></kml:Point></kml:Placemark>' +
+        placemark(`<kml:name>y</kml:name>${point('3,4')}`),
+      [{ lng: 3, lat: 4 }],
+    ],
+    [
+      'an unclosed placemark joins the next; a last unclosed one gives nothing',
+      `<Placemark><name>A</name>${point('1,2')}` +
+        placemark(`<name>B</name>${point('3,4')}`) +
+        `<Placemark><name>C</name>${point('5,6')}`,
+      [
+        { lng: 1, lat: 2, name: 'A' },
+        { lng: 3, lat: 4, name: 'A' },
+      ],
+    ],
+    [
+      'CDATA names lose their markers and the white space around them',
+      placemark(`<name> \n <![CDATA[ Poste <Ñ-1> ]]>-<![CDATA[b]]> </name>${point('1,2')}`) +
+        placemark(`<name><![cdata[x]]></name>${point('3,4')}`),
+      [
+        { lng: 1, lat: 2, name: 'Poste <Ñ-1> -b' },
+        { lng: 3, lat: 4, name: '<![cdata[x]]>' },
+      ],
+    ],
+    [
+      'a CDATA marker without its closing marker stays as written',
+      placemark(`<name><![CDATA[open</name>${point('1,2')}`),
+      [{ lng: 1, lat: 2, name: '<![CDATA[open' }],
+    ],
+    [
+      'entity references stay as written',
+      placemark(`<name>A &amp; B</name>${point('1,2')}`),
+      [{ lng: 1, lat: 2, name: 'A &amp; B' }],
+    ],
+    [
+      'a missing name gives no name, an empty one the empty name',
+      placemark(point('1,2')) + placemark(`<name></name>${point('3,4')}`),
+      [
+        { lng: 1, lat: 2 },
+        { lng: 3, lat: 4, name: '' },
+      ],
+    ],
+    [
+      'a name opened but never closed inside its placemark is no name',
+      placemark(`<name>x${point('1,2')}`) + placemark(`<name>y</name>${point('3,4')}`),
+      [
+        { lng: 1, lat: 2 },
+        { lng: 3, lat: 4, name: 'y' },
+      ],
+    ],
+    [
+      'longitude, latitude and altitude',
+      placemark(point(' -76.5,-11.9,120 ')),
+      [{ lng: -76.5, lat: -11.9 }],
+    ],
+    ['several tuples in a Point give the first', placemark(point('1,2 3,4')), [{ lng: 1, lat: 2 }]],
+    [
+      'an invalid first tuple is skipped for the next valid one',
+      placemark(point('a,b 7 3,4 5,6')),
+      [{ lng: 3, lat: 4 }],
+    ],
+    ['a blank beside a comma breaks the tuple', placemark(point('1, 2')), []],
+    [
+      'letters after the digits are ignored, a leading letter is invalid',
+      placemark(point('1.5abc,2x')) + placemark(point('x1,2')),
+      [{ lng: 1.5, lat: 2 }],
+    ],
+    [
+      'signs, bare fractions, exponents only when complete',
+      placemark(point('+.5,-7.')) + placemark(point('1e2,5E-1')) + placemark(point('1e,2e+x')),
+      [
+        { lng: 0.5, lat: -7 },
+        { lng: 100, lat: 0.5 },
+        { lng: 1, lat: 2 },
+      ],
+    ],
+    [
+      'Infinity reads as infinite, other words do not',
+      placemark(point('Infinity,-Infinity')) + placemark(point('infinity,1 NaN,1 .,1')),
+      [{ lng: Infinity, lat: -Infinity }],
+    ],
+    [
+      'Unicode white space and the byte-order mark separate tuples',
+      placemark(point('\uFEFFx,y\u00A01,2\u20283,4')),
+      [{ lng: 1, lat: 2 }],
+    ],
+    [
+      'a MultiGeometry scopes the points; points outside it are ignored',
+      placemark(
+        `<name>M</name>${point('9,9')}<MultiGeometry>${point('1,1')}${point('2,2')}<LineString><coordinates>5,5 6,6</coordinates></LineString>${point('3,3')}</MultiGeometry>${point('8,8')}`,
+      ),
+      [
+        { lng: 1, lat: 1, name: 'M' },
+        { lng: 2, lat: 2, name: 'M' },
+        { lng: 3, lat: 3, name: 'M' },
+      ],
+    ],
+    [
+      'lines and polygons with two or more valid tuples give nothing',
+      placemark('<LineString><coordinates>1,1 2,2</coordinates></LineString>') +
+        placemark(
+          '<Polygon><outerBoundaryIs><LinearRing><coordinates>1,1 2,2 3,3 1,1</coordinates></LinearRing></outerBoundaryIs></Polygon>',
+        ),
+      [],
+    ],
+    [
+      'a line with exactly one valid tuple gives one point',
+      placemark('<name>L</name><LineString><coordinates>1,1 x,2 3</coordinates></LineString>'),
+      [{ lng: 1, lat: 1, name: 'L' }],
+    ],
+    [
+      "the fallback reads the first coordinates of the scope, even a Point's invalid one",
+      placemark(`${point('bad')}<LineString><coordinates>4,5</coordinates></LineString>`),
+      [],
+    ],
+    [
+      'a closing tag with white space inside closes nothing',
+      `<Placemark>${point('1,2')}</Placemark >` + placemark(point('3,4')),
+      [
+        { lng: 1, lat: 2 },
+        { lng: 3, lat: 4 },
+      ],
+    ],
+    [
+      'several documents joined give the points of all, in order',
+      [
+        doc(placemark(`<name>a</name>${point('1,2')}`)),
+        doc(
+          placemark(`<name>b</name>${point('3,4')}`) + placemark(`<name>c</name>${point('5,6')}`),
+        ),
+      ].join('\n'),
+      [
+        { lng: 1, lat: 2, name: 'a' },
+        { lng: 3, lat: 4, name: 'b' },
+        { lng: 5, lat: 6, name: 'c' },
+      ],
+    ],
+    ['a text that is not KML', 'hello <world> </Placemark> <Placemark', []],
+  ])('%s', (_title, text, expected) => {
+    expect(extractKmlPoints(text)).toEqual(expected);
+  });
+
+  test('a point without a name has no name member', () => {
+    expect(Object.keys(extractKmlPoints(placemark(point('1,2')))[0])).toEqual(['lat', 'lng']);
+  });
+
+  test('non-ASCII text before the tags does not shift what is found', () => {
+    // "İ" lower-cases to two code units: a lower-cased copy would cut the name one unit late.
+    const text = `${'İ'.repeat(50)}${placemark(`<name>İstanbul</name>${point('28.9,41')}`)}`;
+    expect(extractKmlPoints(text)).toEqual([{ lng: 28.9, lat: 41, name: 'İstanbul' }]);
+  });
+});
