@@ -1,25 +1,130 @@
-// Cloud mode: arrives with the backend and session work.
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import { Button } from '../ui/Button';
+import { MapScreen } from '../map/MapScreen';
+import { useServices } from '../platform/ServicesContext';
+import type { LocationFix } from '../platform/types';
 import { colors } from '../ui/colors';
+import { useStore } from '../ui/store';
+import { CameraScreen } from './capture/CameraScreen';
+import { createCloudBackend, useProvidedCloudBackend } from './CloudBackendContext';
+import { CategoriesScreen } from './lists/CategoriesScreen';
+import { ElementsScreen } from './lists/ElementsScreen';
+import { EvidencesListScreen } from './lists/EvidencesListScreen';
+import { EvidenceTypeScreen } from './lists/EvidenceTypeScreen';
+import { NapSubcategoriesScreen } from './lists/NapSubcategoriesScreen';
+import { NodesScreen } from './lists/NodesScreen';
+import { ObservedListScreen } from './lists/ObservedListScreen';
+import { ProjectsScreen } from './lists/ProjectsScreen';
+import { LoginScreen } from './login/LoginScreen';
+import type { OnlineState } from './OnlineModeStore';
+import { OnlineMode as OnlineModeStore } from './OnlineModeStore';
+import { Header } from './ui/Header';
+import { ListScreen } from './ui/ListScreen';
 
+/** What the capture screen records as the photo's place: the fixed coordinate, else the live fix. */
+export const captureLocation = (
+  state: Pick<OnlineState, 'manualCoordinate' | 'location'>,
+): LocationFix | null =>
+  state.manualCoordinate
+    ? { latitude: state.manualCoordinate.lat, longitude: state.manualCoordinate.lng }
+    : state.location;
+
+/** Cloud mode: created when entered, closed (watch, listeners, timer) when it exits. */
 export function OnlineMode({ onExit }: { onExit: () => void }) {
-  return (
-    <View style={styles.screen}>
-      <Text style={styles.text}>El modo online aún no está disponible.</Text>
-      <Button title="Volver" onPress={onExit} />
-    </View>
+  const services = useServices();
+  const provided = useProvidedCloudBackend();
+  const [cloud] = useState(() => provided ?? createCloudBackend(services));
+  const [store] = useState(
+    () => new OnlineModeStore({ ...services, backend: cloud.backend }, onExit),
   );
+  useEffect(() => {
+    store.start();
+    return () => store.close();
+  }, [store]);
+  const state = useStore(store);
+
+  switch (state.screen) {
+    case 'LOGIN':
+      return (
+        <LoginScreen
+          onLoginSuccess={store.onLoginSuccess}
+          onBack={store.exit}
+          backend={cloud.backend}
+          alerts={services.alerts}
+          problem={cloud.problem}
+        />
+      );
+    case 'MAP':
+      return (
+        <MapScreen
+          location={state.location}
+          manualCoordinate={state.manualCoordinate}
+          onSelectCoordinate={(coordinate) => void store.onSelectCoordinate(coordinate)}
+          onBack={store.backFromMap}
+        />
+      );
+    case 'CAMERA': {
+      if (!state.targetEvidence) return null;
+      const context = store.cameraContext();
+      const aux = state.auxMode;
+      return (
+        <CameraScreen
+          targetEvidence={state.targetEvidence}
+          selectedProject={state.selectedProject}
+          selectedNode={state.selectedNode}
+          selectedElement={state.selectedElement}
+          user={state.user}
+          selectedAuxItem={aux ? state.selectedAuxItem : null}
+          selectedAuxCarpeta1={aux ? state.selectedAuxCarpeta1 : null}
+          selectedAuxCarpeta2={aux ? state.selectedAuxCarpeta2 : null}
+          location={captureLocation(state)}
+          onBack={store.handleCameraBack}
+          onSuccess={() => void store.handleCameraSuccess(context)}
+          backend={cloud.backend}
+          uploadUrl={cloud.uploadUrl}
+        />
+      );
+    }
+    case 'PROJECTS':
+      return <ProjectsScreen store={store} state={state} />;
+    case 'EVIDENCE_TYPE':
+      return <EvidenceTypeScreen store={store} state={state} />;
+    case 'NODES':
+      return <NodesScreen store={store} state={state} />;
+    case 'CATEGORIES':
+      return <CategoriesScreen store={store} state={state} />;
+    case 'NAP_SUBCATEGORIES':
+      return <NapSubcategoriesScreen store={store} state={state} />;
+    case 'ELEMENTS':
+      return <ElementsScreen store={store} state={state} />;
+    case 'EVIDENCES_LIST':
+      return <EvidencesListScreen store={store} state={state} />;
+    case 'OBSERVED_LIST':
+      return <ObservedListScreen store={store} state={state} />;
+    case 'AUX_LEVEL1':
+    case 'AUX_LEVEL2':
+    case 'AUX_ITEMS':
+    case 'AUX_EVIDENCE_LIST':
+      return (
+        <ListScreen
+          top={
+            <Header
+              title={state.selectedProject?.nombre ?? ''}
+              onBack={store.goBack}
+              onRefresh={() => void store.reload()}
+            />
+          }
+          data={[]}
+          keyOf={String}
+          renderItem={() => <Text />}
+        >
+          <Text style={styles.pending}>Los proyectos auxiliares aún no están disponibles.</Text>
+        </ListScreen>
+      );
+  }
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: colors.background,
-  },
-  text: { color: colors.text, fontSize: 16 },
+  pending: { color: colors.textMuted, marginTop: 24 },
 });

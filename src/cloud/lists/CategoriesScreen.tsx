@@ -1,0 +1,27 @@
+import { groupCount, visibleGroups } from '../categoryGroups';
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { Header } from '../ui/Header';
+import { ListScreen } from '../ui/ListScreen';
+import { CountRow } from './CountRow';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function CategoriesScreen({ store, state }: Props) {
+  return (
+    <ListScreen
+      top={<Header title="Inicio" onBack={store.goBack} onRefresh={() => void store.reload()} />}
+      title={state.selectedNode?.nombre ?? ''}
+      data={visibleGroups(state.selectedNode, state.elements)}
+      keyOf={(group) => group.label}
+      emptyText="No hay elementos en este nodo."
+      renderItem={(group) => (
+        <CountRow
+          icon={group.icon}
+          label={group.label}
+          count={groupCount(group, state.elements)}
+          onPress={() => store.selectGroup(group.label)}
+        />
+      )}
+    />
+  );
+}

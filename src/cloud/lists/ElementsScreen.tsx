@@ -1,0 +1,37 @@
+import { Text } from 'react-native';
+
+import { filterElements } from '../categoryGroups';
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { Header } from '../ui/Header';
+import { ListRow } from '../ui/ListRow';
+import { ListScreen, listStyles, SectionHeader } from '../ui/ListScreen';
+import { elementsTitle } from './listTexts';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function ElementsScreen({ store, state }: Props) {
+  const label = elementsTitle(state);
+  const elements = filterElements(
+    state.selectedNode,
+    state.elements,
+    state.selectedGroupLabel,
+    state.napSubcategory,
+  );
+  return (
+    <ListScreen
+      top={<Header title={label} onBack={store.goBack} onRefresh={() => void store.reload()} />}
+      title={state.selectedNode?.nombre ?? ''}
+      data={elements}
+      keyOf={(element) => String(element.id)}
+      emptyText="No hay elementos en esta categoría."
+      renderItem={(element) => (
+        <ListRow onPress={() => void store.loadEvidences(element)}>
+          <Text style={listStyles.listTitle}>{element.nombre}</Text>
+          <Text style={listStyles.listSub}>{element.categoria}</Text>
+        </ListRow>
+      )}
+    >
+      <SectionHeader label={label} />
+    </ListScreen>
+  );
+}

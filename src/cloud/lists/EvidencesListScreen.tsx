@@ -1,0 +1,25 @@
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { CoordinateBanner } from '../ui/CoordinateBanner';
+import { EvidenceRow } from '../ui/EvidenceRow';
+import { Header } from '../ui/Header';
+import { ListScreen } from '../ui/ListScreen';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function EvidencesListScreen({ store, state }: Props) {
+  const element = state.selectedElement;
+  return (
+    <ListScreen
+      top={<Header title="Elementos" onBack={store.goBack} onRefresh={() => void store.reload()} />}
+      title={element ? `${element.nombre} (${element.categoria})` : ''}
+      data={state.evidences}
+      keyOf={(evidence) => String(evidence.id)}
+      emptyText="No hay evidencias (fotos) registradas para este elemento. Verifica que se hayan creado en la base de datos."
+      renderItem={(evidence) => (
+        <EvidenceRow evidence={evidence} onPress={() => store.pressEvidenceRow(evidence)} />
+      )}
+    >
+      <CoordinateBanner coordinate={state.manualCoordinate} onEdit={store.editCoordinate} />
+    </ListScreen>
+  );
+}

@@ -1,0 +1,30 @@
+import { categoryCount, visibleNapSubcategories } from '../categoryGroups';
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { Header } from '../ui/Header';
+import { ListScreen, SectionHeader } from '../ui/ListScreen';
+import { CountRow } from './CountRow';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function NapSubcategoriesScreen({ store, state }: Props) {
+  return (
+    <ListScreen
+      top={
+        <Header title="Categorías" onBack={store.goBack} onRefresh={() => void store.reload()} />
+      }
+      title={state.selectedNode?.nombre ?? ''}
+      data={visibleNapSubcategories(state.elements)}
+      keyOf={(sub) => sub.category}
+      renderItem={(sub) => (
+        <CountRow
+          icon={sub.icon}
+          label={sub.category}
+          count={categoryCount(sub.category, state.elements)}
+          onPress={() => store.selectNapSubcategory(sub.category)}
+        />
+      )}
+    >
+      <SectionHeader label="NAPS" />
+    </ListScreen>
+  );
+}

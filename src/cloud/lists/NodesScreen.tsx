@@ -1,0 +1,28 @@
+import { Text } from 'react-native';
+
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { TRUNK_NODE_NAME } from '../records';
+import { Header } from '../ui/Header';
+import { ListRow } from '../ui/ListRow';
+import { ListScreen, listStyles, SectionHeader } from '../ui/ListScreen';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function NodesScreen({ store, state }: Props) {
+  return (
+    <ListScreen
+      top={<Header title="Inicio" onBack={store.goBack} onRefresh={() => void store.reload()} />}
+      title={state.selectedProject?.nombre ?? ''}
+      data={state.nodes.filter((node) => node.nombre !== TRUNK_NODE_NAME)}
+      keyOf={(node) => String(node.id)}
+      emptyText="No hay nodos en este proyecto."
+      renderItem={(node) => (
+        <ListRow onPress={() => void store.loadElements(node)}>
+          <Text style={listStyles.listTitle}>{node.nombre}</Text>
+        </ListRow>
+      )}
+    >
+      <SectionHeader label="EVIDENCIA NODOS" />
+    </ListScreen>
+  );
+}

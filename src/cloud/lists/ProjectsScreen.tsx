@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../ui/colors';
+import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { isAuxProject } from '../records';
+import { ListRow } from '../ui/ListRow';
+import { ListScreen, listStyles } from '../ui/ListScreen';
+import { LogoBadge } from '../ui/LogoBadge';
+import { projectLabel, projectLabelColor, userHandle } from './listTexts';
+
+type Props = { store: OnlineMode; state: OnlineState };
+
+export function ProjectsScreen({ store, state }: Props) {
+  const top = (
+    <View style={styles.top}>
+      <LogoBadge />
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void store.signOutAndExit()}
+          style={[styles.button, styles.signOut]}
+        >
+          <Text style={styles.signOutText}>← Cerrar Sesión</Text>
+        </Pressable>
+        <View style={styles.right}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void store.loadProjects()}
+            style={[styles.button, styles.reload]}
+          >
+            <Text>↺ Recargar</Text>
+          </Pressable>
+          <Text style={styles.user}>👤 {userHandle(state.user?.email)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+  return (
+    <ListScreen
+      top={top}
+      title="Proyectos Nube"
+      data={state.projects}
+      keyOf={(project) => String(project.id)}
+      emptyText="No hay proyectos disponibles."
+      renderItem={(project) => (
+        <ListRow
+          onPress={() => void store.openProject(project)}
+          accent={isAuxProject(project) ? colors.auxAmber : undefined}
+        >
+          <Text style={[styles.company, { color: projectLabelColor(project) }]}>
+            {projectLabel(project)}
+          </Text>
+          <Text style={listStyles.listTitle}>{project.nombre}</Text>
+        </ListRow>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { width: '90%', gap: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  signOut: { backgroundColor: colors.headerBackButton },
+  signOutText: { fontWeight: 'bold', color: colors.networkRed },
+  reload: { backgroundColor: colors.headerReloadButton },
+  user: { color: colors.textMuted },
+  company: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+});

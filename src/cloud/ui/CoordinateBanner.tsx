@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../ui/colors';
+import type { Coordinate } from '../records';
+
+/** "lat, lng" with five decimals each; nothing without a coordinate. */
+export const coordinateText = (coordinate: Coordinate | null): string =>
+  coordinate ? `${coordinate.lat.toFixed(5)}, ${coordinate.lng.toFixed(5)}` : '';
+
+/** The green banner above an evidence list: the fixed coordinate and "Editar". */
+export function CoordinateBanner({
+  coordinate,
+  onEdit,
+}: {
+  coordinate: Coordinate | null;
+  onEdit: () => void;
+}) {
+  return (
+    <View style={styles.banner}>
+      <View style={styles.texts}>
+        <Text style={styles.caption}>📍 Coordenada Fijada:</Text>
+        <Text style={styles.value}>{coordinateText(coordinate)}</Text>
+      </View>
+      <Pressable accessibilityRole="button" onPress={onEdit} style={styles.edit}>
+        <Text style={styles.editText}>Editar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    width: '90%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.coordinateBanner,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 10,
+  },
+  texts: { flex: 1 },
+  caption: { fontWeight: 'bold', color: colors.coordinateBannerText },
+  value: { color: colors.coordinateBannerText, marginTop: 2 },
+  edit: {
+    backgroundColor: colors.coordinateEdit,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  editText: { color: colors.white, fontWeight: 'bold' },
+});
