@@ -4,13 +4,20 @@ import { resolve } from 'node:path';
 import { demoPassword, DEMO_USERS } from './demoUsers';
 import { DEFAULT_PUBLISHABLE_KEY, startStandIn } from './standIn';
 
-export type CommandLine = { lan: boolean; fresh: boolean; port: number; help: boolean };
+export type CommandLine = {
+  lan: boolean;
+  fresh: boolean;
+  printDemoLogin: boolean;
+  port: number;
+  help: boolean;
+};
 
 export function parseCommandLine(args: string[], env: NodeJS.ProcessEnv): CommandLine {
   return {
     lan: args.includes('--lan'),
     fresh: args.includes('--fresh'),
     help: args.includes('--help'),
+    printDemoLogin: args.includes('--print-demo-login'),
     port: Number(env.STAND_IN_PORT ?? 54321),
   };
 }
@@ -19,6 +26,7 @@ const USAGE = `Usage: npm run backend -- [--lan] [--fresh]
   --lan     listen on every interface (for a phone on the same network); set PUBLIC_URL to
             the address the phone uses, e.g. http://192.168.1.20:54321
   --fresh   start from an empty database, migrations and seed applied anew
+  --print-demo-login  print the demo technician's e-mail and password
 Settings: STAND_IN_PORT (54321), DATABASE_URL (a real Postgres instead of the embedded one),
   STAND_IN_DATA_DIR (server/.data/stand-in), SUPABASE_PUBLISHABLE_KEY, PUBLIC_URL,
   DEMO_PASSWORD, UPLOAD_MAX_BYTES (20 MB)`;
@@ -45,6 +53,9 @@ async function main(): Promise<void> {
   console.log(`  EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY=${standIn.publishableKey}`);
   console.log(`  EXPO_PUBLIC_UPLOAD_URL=${standIn.uploadUrl}`);
   console.log(`  Demo users: ${Object.values(DEMO_USERS).join(', ')} (password: DEMO_PASSWORD)`);
+  if (command.printDemoLogin) {
+    console.log(`  Demo technician: ${DEMO_USERS.technician} / ${demoPassword()}`);
+  }
   const stop = () => {
     standIn.stop().then(
       () => process.exit(0),

@@ -38,6 +38,8 @@ export type StandInOptions = {
   demoPassword: string;
   maxUploadBytes?: number;
   accessTokenSeconds?: number;
+  /** How long a rotated refresh token still works (10 s by default). */
+  refreshReuseSeconds?: number;
   throttle?: ThrottleSettings;
 };
 
@@ -97,7 +99,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       {
         issuer: `${url}/auth/v1`,
         accessTokenSeconds: options.accessTokenSeconds ?? 3600,
-        refreshReuseSeconds: 10,
+        refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
       },
       new SignInThrottle(options.throttle),
     );

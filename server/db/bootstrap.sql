@@ -82,3 +82,8 @@ create table if not exists stand_in.applied_files (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+create table if not exists stand_in.settings (
+  name text primary key,
+  value text not null
+);

@@ -35,6 +35,7 @@ export async function setupDatabase(db: Database, options: SetupOptions): Promis
   }
   const seeded = await applyFile(db, 'seed', await readFile(options.seedFile, 'utf8'));
   if (seeded) await storeSeedPhotos(db, options);
+  await movePhotoAddresses(db, options.photoBaseUrl);
   await setDemoPasswords(db, options.demoEmails, options.demoPassword);
 }
 
@@ -74,6 +75,31 @@ async function storeSeedPhotos(db: Database, options: SetupOptions): Promise<voi
       [marker, url],
     );
   }
+}
+
+/**
+ * Keeps the addresses of stored photos pointing at this server when it comes back on another
+ * address (another port, or the LAN address for a phone).
+ */
+async function movePhotoAddresses(db: Database, photoBaseUrl: string): Promise<void> {
+  const base = photoBaseUrl.replace(/\/+$/, '') + '/';
+  const [previous] = await db.query<{ value: string }>(
+    `select value from stand_in.settings where name = 'photo_base_url'`,
+  );
+  if (previous && previous.value !== base) {
+    await db.query(
+      `update public.evidencias
+          set url_foto = replace(url_foto, $1, $2),
+              historial = replace(historial::text, $1, $2)::jsonb
+        where url_foto like $1 || '%' or historial::text like '%' || $1 || '%'`,
+      [previous.value, base],
+    );
+  }
+  await db.query(
+    `insert into stand_in.settings (name, value) values ('photo_base_url', $1)
+       on conflict (name) do update set value = excluded.value`,
+    [base],
+  );
 }
 
 /** Gives each demo user the configured password, re-hashing only when it changed. */
