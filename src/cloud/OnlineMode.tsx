@@ -1,11 +1,15 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
 
 import { MapScreen } from '../map/MapScreen';
 import { useServices } from '../platform/ServicesContext';
 import type { LocationFix } from '../platform/types';
-import { colors } from '../ui/colors';
 import { useStore } from '../ui/store';
+import {
+  AuxEvidenceListScreen,
+  AuxItemsScreen,
+  AuxLevel1Screen,
+  AuxLevel2Screen,
+} from './aux/AuxScreens';
 import { CameraScreen } from './capture/CameraScreen';
 import { createCloudBackend, useProvidedCloudBackend } from './CloudBackendContext';
 import { CategoriesScreen } from './lists/CategoriesScreen';
@@ -19,8 +23,6 @@ import { ProjectsScreen } from './lists/ProjectsScreen';
 import { LoginScreen } from './login/LoginScreen';
 import type { OnlineState } from './OnlineModeStore';
 import { OnlineMode as OnlineModeStore } from './OnlineModeStore';
-import { Header } from './ui/Header';
-import { ListScreen } from './ui/ListScreen';
 
 /** What the capture screen records as the photo's place: the fixed coordinate, else the live fix. */
 export const captureLocation = (
@@ -103,28 +105,12 @@ export function OnlineMode({ onExit }: { onExit: () => void }) {
     case 'OBSERVED_LIST':
       return <ObservedListScreen store={store} state={state} />;
     case 'AUX_LEVEL1':
+      return <AuxLevel1Screen store={store} state={state} />;
     case 'AUX_LEVEL2':
+      return <AuxLevel2Screen store={store} state={state} />;
     case 'AUX_ITEMS':
+      return <AuxItemsScreen store={store} state={state} />;
     case 'AUX_EVIDENCE_LIST':
-      return (
-        <ListScreen
-          top={
-            <Header
-              title={state.selectedProject?.nombre ?? ''}
-              onBack={store.goBack}
-              onRefresh={() => void store.reload()}
-            />
-          }
-          data={[]}
-          keyOf={String}
-          renderItem={() => <Text />}
-        >
-          <Text style={styles.pending}>Los proyectos auxiliares aún no están disponibles.</Text>
-        </ListScreen>
-      );
+      return <AuxEvidenceListScreen store={store} state={state} />;
   }
 }
-
-const styles = StyleSheet.create({
-  pending: { color: colors.textMuted, marginTop: 24 },
-});

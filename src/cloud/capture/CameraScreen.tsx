@@ -107,7 +107,7 @@ export function CameraScreen(props: CameraScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Tomar foto"
               style={styles.shutter}
-              onPress={store.takePicture}
+              onPress={() => void store.takePicture()}
             />
           </View>
         </SafeAreaView>
@@ -115,8 +115,8 @@ export function CameraScreen(props: CameraScreenProps) {
     );
   }
 
-  const confirm = () =>
-    store.confirmAndUpload({
+  const confirm = () => {
+    void store.confirmAndUpload({
       targetEvidence: props.targetEvidence,
       selectedProject: props.selectedProject,
       selectedNode: props.selectedNode,
@@ -128,6 +128,7 @@ export function CameraScreen(props: CameraScreenProps) {
       location: props.location,
       onSuccess: props.onSuccess,
     });
+  };
 
   return (
     <KeyboardAvoidingView
