@@ -1,0 +1,320 @@
+// The row-level security and grants, each case run as a real signed-in user (or anonymous)
+// through supabase-js against the stand-in.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { signedInClient } from './signedInClient';
+import { createNodeSupabaseClient } from './supabaseClient';
+import { startStack, type TestStack } from './testing';
+
+const COMPANY = 'e0000000-0000-4000-8000-000000000001';
+const PROJECT = 'b0000000-0000-4000-8000-000000000001';
+const AUX_PROJECT = 'b0000000-0000-4000-8000-000000000002';
+const NODE = 'c0000000-0000-4000-8000-000000000002';
+const POLE = 'd0000000-0000-4000-8000-000000000003';
+const ITEM = '1a000000-0000-4000-8000-000000000001';
+const EVIDENCE = '9e000000-0000-4000-8000-000000000004';
+const TECHNICIAN = 'a0000000-0000-4000-8000-000000000001';
+const OTHER_TECHNICIAN = 'a0000000-0000-4000-8000-000000000003';
+const ADMIN = 'a0000000-0000-4000-8000-000000000002';
+
+type Caller = 'technician' | 'otherTechnician' | 'admin' | 'anon';
+type Answer = { data: unknown; error: { code?: string; message: string } | null; status: number };
+/** What must come back: no rows at all, or a refusal with this status and code. */
+type Expected = { rows: number } | { status: number; code: string };
+
+type Case = {
+  name: string;
+  as: Caller;
+  run: (db: SupabaseClient) => PromiseLike<Answer>;
+  expect: Expected;
+};
+
+/** One read of the first company's rows per table. */
+const readsOfFirstCompany = (as: Caller, expect: Expected): Case[] => [
+  { name: 'empresas', as, run: (db) => db.from('empresas').select('*').eq('id', COMPANY), expect },
+  {
+    name: 'proyectos',
+    as,
+    run: (db) => db.from('proyectos').select('*, empresas(nombre)').eq('empresa_id', COMPANY),
+    expect,
+  },
+  {
+    name: 'nodos',
+    as,
+    run: (db) => db.from('nodos').select('*').eq('proyecto_id', PROJECT),
+    expect,
+  },
+  {
+    name: 'elementos',
+    as,
+    run: (db) => db.from('elementos').select('*').eq('nodo_id', NODE),
+    expect,
+  },
+  {
+    name: 'evidencias',
+    as,
+    run: (db) => db.from('evidencias').select('*').eq('elemento_id', POLE),
+    expect,
+  },
+  {
+    name: 'carpetas_aux',
+    as,
+    run: (db) => db.from('carpetas_aux').select('*').eq('proyecto_id', AUX_PROJECT),
+    expect,
+  },
+  {
+    name: 'items_aux',
+    as,
+    run: (db) => db.from('items_aux').select('*').eq('proyecto_id', AUX_PROJECT),
+    expect,
+  },
+];
+
+const forbidden = { status: 403, code: '42501' };
+const noRows = { rows: 0 };
+
+const CASES: Case[] = [
+  ...readsOfFirstCompany('otherTechnician', noRows).map((c) => ({
+    ...c,
+    name: `the other company's technician reads no ${c.name} of the first company`,
+  })),
+  {
+    name: "the other company's technician reads no profile but their own",
+    as: 'otherTechnician',
+    run: (db) => db.from('perfiles').select('*').in('id', [TECHNICIAN, ADMIN]),
+    expect: noRows,
+  },
+  {
+    name: "the other company's technician cannot fix a coordinate of the first company",
+    as: 'otherTechnician',
+    run: (db) => db.from('elementos').update({ latitud: 1, longitud: 1 }).eq('id', POLE).select(),
+    expect: noRows,
+  },
+  {
+    name: "the other company's technician cannot create an evidence under the first company",
+    as: 'otherTechnician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([{ elemento_id: POLE, etiqueta_solicitada: 'Foto Base', estado: 'PENDIENTE' }])
+        .select(),
+    expect: forbidden,
+  },
+  {
+    name: "the other company's technician cannot record an upload on the first company",
+    as: 'otherTechnician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .update({
+          url_foto: 'https://x.test/a.jpg',
+          estado: 'EN_REVISION',
+          capturado_por: OTHER_TECHNICIAN,
+        })
+        .eq('id', EVIDENCE)
+        .select(),
+    expect: noRows,
+  },
+  ...readsOfFirstCompany('admin', noRows).map((c) => ({
+    ...c,
+    name: `the admin reads no ${c.name}`,
+  })),
+  {
+    name: "the admin reads no other user's profile",
+    as: 'admin',
+    run: (db) => db.from('perfiles').select('*').neq('id', ADMIN),
+    expect: noRows,
+  },
+  {
+    name: 'the admin cannot fix a coordinate',
+    as: 'admin',
+    run: (db) => db.from('elementos').update({ latitud: 1, longitud: 1 }).eq('id', POLE).select(),
+    expect: noRows,
+  },
+  {
+    name: 'the admin cannot create an evidence',
+    as: 'admin',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([{ elemento_id: POLE, etiqueta_solicitada: 'Foto Base', estado: 'PENDIENTE' }])
+        .select(),
+    expect: forbidden,
+  },
+  ...readsOfFirstCompany('anon', { status: 401, code: '42501' }).map((c) => ({
+    ...c,
+    name: `an anonymous caller reads no ${c.name}`,
+  })),
+  {
+    name: 'an anonymous caller reads no profile',
+    as: 'anon',
+    run: (db) => db.from('perfiles').select('*'),
+    expect: { status: 401, code: '42501' },
+  },
+  {
+    name: 'an anonymous caller cannot create an evidence',
+    as: 'anon',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([{ elemento_id: POLE, etiqueta_solicitada: 'Foto Base', estado: 'PENDIENTE' }]),
+    expect: { status: 401, code: '42501' },
+  },
+  {
+    name: 'a technician reads no project of another company',
+    as: 'technician',
+    run: (db) =>
+      db.from('proyectos').select('*').eq('empresa_id', 'e0000000-0000-4000-8000-000000000002'),
+    expect: noRows,
+  },
+  {
+    name: "a technician cannot change an element's name",
+    as: 'technician',
+    run: (db) => db.from('elementos').update({ nombre: 'RENOMBRADO' }).eq('id', POLE).select(),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot create an evidence already approved',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([{ elemento_id: POLE, etiqueta_solicitada: 'Foto Base', estado: 'APROBADA' }])
+        .select(),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot create an evidence with a photo',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([
+          {
+            elemento_id: POLE,
+            etiqueta_solicitada: 'Foto Base',
+            estado: 'PENDIENTE',
+            url_foto: 'https://x.test/a.jpg',
+          },
+        ])
+        .select(),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot create an evidence under both an element and an item',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .insert([
+          {
+            elemento_id: POLE,
+            item_aux_id: ITEM,
+            etiqueta_solicitada: 'Foto Base',
+            estado: 'PENDIENTE',
+          },
+        ])
+        .select(),
+    expect: { status: 400, code: '23514' },
+  },
+  {
+    name: 'a technician cannot approve a photo',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .update({ estado: 'APROBADA', capturado_por: TECHNICIAN })
+        .eq('id', EVIDENCE)
+        .select(),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot record an upload under another user',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .update({ estado: 'EN_REVISION', capturado_por: ADMIN })
+        .eq('id', EVIDENCE)
+        .select(),
+    expect: forbidden,
+  },
+  {
+    name: "a technician cannot change an evidence's label",
+    as: 'technician',
+    run: (db) =>
+      db.from('evidencias').update({ etiqueta_solicitada: 'OTRA' }).eq('id', EVIDENCE).select(),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot delete an evidence',
+    as: 'technician',
+    run: (db) => db.from('evidencias').delete().eq('id', EVIDENCE),
+    expect: forbidden,
+  },
+  {
+    name: 'a technician cannot delete an element',
+    as: 'technician',
+    run: (db) => db.from('elementos').delete().eq('id', POLE),
+    expect: forbidden,
+  },
+];
+
+let stack: TestStack;
+const clients = new Map<Caller, SupabaseClient>();
+let snapshot: unknown[];
+
+const SNAPSHOT_SQL = `select
+  (select json_agg(e order by e.id) from evidencias e) as evidencias,
+  (select json_agg(e order by e.id) from elementos e) as elementos`;
+
+before(async () => {
+  stack = await startStack();
+  for (const who of ['technician', 'otherTechnician', 'admin'] as const) {
+    clients.set(who, (await signedInClient(stack, stack.users[who])).client);
+  }
+  clients.set('anon', createNodeSupabaseClient(stack.url, stack.publishableKey));
+  snapshot = await stack.sql(SNAPSHOT_SQL);
+});
+
+after(async () => {
+  await stack.stop();
+});
+
+describe(`access rules (${CASES.length} cases)`, () => {
+  for (const c of CASES) {
+    test(c.name, async () => {
+      const answer = await c.run(clients.get(c.as) as SupabaseClient);
+      if ('rows' in c.expect) {
+        assert.equal(answer.error, null, answer.error?.message);
+        assert.deepEqual(answer.data ?? [], []);
+      } else {
+        assert.equal(answer.status, c.expect.status, answer.error?.message);
+        assert.equal(answer.error?.code, c.expect.code);
+        assert.equal(answer.data, null);
+      }
+      // Whatever was tried, no row of the first company changed.
+      assert.deepEqual(await stack.sql(SNAPSHOT_SQL), snapshot);
+    });
+  }
+
+  test('each signed-in user still reads their own profile', async () => {
+    for (const [who, id] of [
+      ['technician', TECHNICIAN],
+      ['otherTechnician', OTHER_TECHNICIAN],
+      ['admin', ADMIN],
+    ] as const) {
+      const { data, error } = await (clients.get(who) as SupabaseClient)
+        .from('perfiles')
+        .select('id, rol');
+      assert.equal(error, null);
+      assert.deepEqual(
+        (data as { id: string }[]).map((r) => r.id),
+        [id],
+      );
+    }
+  });
+});
