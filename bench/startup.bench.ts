@@ -98,8 +98,9 @@ async function main() {
       Object.entries(buildDefaults).map(([name, value]) => [name, process.env[name] || value]),
     );
 
+    const appMaps = join(workDir, 'app-maps');
     log('exporting the app for web…');
-    await exportWeb(options.appDir, appExport, { env });
+    await exportWeb(options.appDir, appExport, { env, mapsDir: appMaps });
     const versions = await lockedVersions(options.appDir);
     log(
       `preparing the blank app (${Object.entries(versions)
@@ -230,11 +231,11 @@ async function main() {
     process.stdout.write(lines.join('\n'));
 
     if (options.contributors || jsRatio > BUDGET_RATIO) {
-      log('exporting the app with source maps to find what the first screen ships…');
-      const mappedExport = join(workDir, 'app-mapped');
-      await exportWeb(options.appDir, mappedExport, { env, sourceMaps: true });
       for (const script of home.scripts) {
-        const contributors = await bundleContributors(join(mappedExport, script));
+        const contributors = await bundleContributors(
+          join(appExport, script),
+          join(appMaps, `${script}.map`),
+        );
         const top = contributors.slice(0, 15);
         const report = [
           '',

@@ -34,7 +34,11 @@ export function decodeSegment(segment: string): number[] {
  * app's top folder pair (src/cloud), or the source itself for Metro's own preludes.
  */
 export function groupOf(source: string): string {
-  const parts = source.split('/').filter(Boolean);
+  // Metro names its virtual modules with a leading NUL ("\0polyfill:…").
+  const parts = source
+    .replace(/\p{Cc}/gu, '')
+    .split('/')
+    .filter(Boolean);
   const packageAt = parts.lastIndexOf('node_modules');
   if (packageAt >= 0) {
     const name = parts[packageAt + 1] ?? source;
@@ -88,11 +92,14 @@ export function attribute(bundle: string, map: SourceMap): Contributor[] {
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Reads a bundle and its external source map (the bundle's path plus ".map"). */
-export async function bundleContributors(bundlePath: string): Promise<Contributor[]> {
+/** Reads a bundle and its external source map. */
+export async function bundleContributors(
+  bundlePath: string,
+  mapPath: string,
+): Promise<Contributor[]> {
   const [bundle, map] = await Promise.all([
     readFile(bundlePath, 'utf8'),
-    readFile(`${bundlePath}.map`, 'utf8'),
+    readFile(mapPath, 'utf8'),
   ]);
   return attribute(bundle, JSON.parse(map) as SourceMap);
 }

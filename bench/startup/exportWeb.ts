@@ -1,26 +1,44 @@
 import { spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
 
 /**
  * Runs `expo export -p web` for the project in `projectDir` into `outputDir` (emptied first).
- * `sourceMaps` adds external source maps, which changes nothing in the bundles but their last
- * comment lines.
+ * With `mapsDir`, the export also writes external source maps; they are moved there (same
+ * relative paths plus ".map") and the two comment lines they add to each bundle are cut, which
+ * leaves the bundles byte for byte as a plain export writes them. One export then serves both
+ * the measurement and the analysis, even while the sources change.
  */
 export async function exportWeb(
   projectDir: string,
   outputDir: string,
-  options: { sourceMaps?: boolean; env?: Record<string, string> } = {},
+  options: { mapsDir?: string; env?: Record<string, string> } = {},
 ): Promise<void> {
   await rm(outputDir, { recursive: true, force: true });
   const args = ['export', '-p', 'web', '--output-dir', outputDir];
-  if (options.sourceMaps) args.push('--source-maps', 'external');
+  if (options.mapsDir) args.push('--source-maps', 'external');
   await run(join(projectDir, 'node_modules', '.bin', 'expo'), args, projectDir, {
     ...process.env,
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     ...options.env,
   });
+  if (options.mapsDir) await moveSourceMaps(outputDir, options.mapsDir);
+}
+
+const mapComment = /\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g;
+
+async function moveSourceMaps(outputDir: string, mapsDir: string): Promise<void> {
+  const entries = await readdir(outputDir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    const file = join(entry.parentPath, entry.name);
+    const target = join(mapsDir, `${relative(outputDir, file)}.map`);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(`${file}.map`, target);
+    const text = await readFile(file, 'utf8');
+    await writeFile(file, text.replace(mapComment, ''));
+  }
 }
 
 /** Runs a command, keeping its output to show only when it fails. */

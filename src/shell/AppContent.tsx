@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { OnlineMode } from '../cloud/OnlineMode';
-import { OfflineMode } from '../offline/OfflineMode';
 import { useServices } from '../platform/ServicesContext';
+import { colors } from '../ui/colors';
 import { CameraGate } from './CameraGate';
 import { HomeScreen } from './HomeScreen';
 import type { Mode } from './mode';
+import { OfflineMode, OnlineMode } from './modes';
 import { useCameraPermission } from './useCameraPermission';
 
 /** Shows the gate until the camera is allowed, then the home screen or the chosen mode. */
@@ -16,7 +17,16 @@ export function AppContent() {
   const onExit = useCallback(() => setMode('HOME'), []);
 
   if (!camera.granted) return <CameraGate onAllow={camera.request} />;
-  if (mode === 'ONLINE') return <OnlineMode onExit={onExit} />;
-  if (mode === 'OFFLINE') return <OfflineMode onExit={onExit} />;
-  return <HomeScreen onOnline={() => setMode('ONLINE')} onOffline={() => setMode('OFFLINE')} />;
+  if (mode === 'HOME') {
+    return <HomeScreen onOnline={() => setMode('ONLINE')} onOffline={() => setMode('OFFLINE')} />;
+  }
+  // On the web a mode's code may still be on its way: a blank screen of the app's colour
+  // stands in until it arrives.
+  return (
+    <Suspense fallback={<View style={styles.loading} />}>
+      {mode === 'ONLINE' ? <OnlineMode onExit={onExit} /> : <OfflineMode onExit={onExit} />}
+    </Suspense>
+  );
 }
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.background } });

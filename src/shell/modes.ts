@@ -1,0 +1,3 @@
+// The phone build (and the tests) load both modes with the app: its bundle is read from the
+// device, so splitting it buys nothing there.
+export { OfflineMode, OnlineMode } from './modeScreens';
