@@ -145,7 +145,15 @@ describe('a photo of a checklist row', () => {
     assert.deepEqual(row.historial, []);
     const captured = new Date(String(row.fecha_captura));
     assert.ok(captured >= new Date(started.getTime() - 1000) && captured <= new Date());
-    assert.match(decodeURIComponent(url), /\/RED CENTRO[^/]*\/[^/]+\/POSTE 101\/Foto Base_/i);
+    const project = projects.find((p) => p.id === ID.redCentro);
+    const segments = decodeURIComponent(new URL(url).pathname).split('/').slice(-5);
+    assert.deepEqual(segments.slice(0, 4), [
+      project?.empresas?.nombre,
+      project?.nombre,
+      'NODO 01',
+      'POSTE 101',
+    ]);
+    assert.match(segments[4], /^Foto Base_/);
   });
 
   test('a retake keeps the earlier photo in the history, one entry more', async () => {
@@ -157,13 +165,14 @@ describe('a photo of a checklist row', () => {
     const row = await evidenceRow(ID.fotoBase);
     const history = row.historial as Record<string, unknown>[];
     assert.equal(history.length, 1);
-    assert.deepEqual(Object.keys(history[0]), [
-      'url_foto',
-      'estado',
+    // jsonb keeps the members, not their order; the order sent is checked by the unit tests.
+    assert.deepEqual(Object.keys(history[0]).sort(), [
       'comentario',
+      'estado',
       'fecha_captura',
       'fecha_reemplazo',
       'motivo',
+      'url_foto',
     ]);
     assert.equal(history[0].url_foto, before.url_foto);
     assert.equal(history[0].estado, 'EN_REVISION');
@@ -186,6 +195,8 @@ describe('a photo of a checklist row', () => {
     const element = observed.find((e) => e.evidencias.some((ev) => ev.id === ID.odfObserved));
     const entry = element?.evidencias.find((ev) => ev.id === ID.odfObserved);
     assert.ok(element && entry);
+    const seeded = (await evidenceRow(ID.odfObserved)).historial as { url_foto: string }[];
+    assert.equal(seeded.length, 1);
     const { uri } = await photoFile('odf', 120);
     const { outcome } = await upload({
       photo: uri,
@@ -201,7 +212,7 @@ describe('a photo of a checklist row', () => {
     const row = await evidenceRow(ID.odfObserved);
     const history = row.historial as Record<string, unknown>[];
     assert.equal(history.length, 2);
-    assert.equal(history[0].url_foto, 'seed-photo:odf-recorrido-vertical-1');
+    assert.deepEqual(history[0], seeded[0]);
     assert.equal(history[1].url_foto, entry.url_foto);
     assert.equal(history[1].estado, 'OBSERVADA');
     assert.equal(history[1].comentario, 'Foto borrosa, repetir con más luz.');
