@@ -4,9 +4,9 @@
 // --contributors lists what the first bundle is made of (also shown when the budget is missed),
 // --app measures another checkout of the app (default: this one).
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -70,6 +70,17 @@ function gzipMeter(exportDir: string) {
   };
   return async (paths: readonly string[]) =>
     (await Promise.all(paths.map(sizeOf))).reduce((sum, size) => sum + size, 0);
+}
+
+/** Every JS file of an export, as the paths the page requests them by. */
+async function listScripts(exportDir: string): Promise<string[]> {
+  const entries = await readdir(exportDir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map(
+      (entry) => `/${relative(exportDir, join(entry.parentPath, entry.name)).split(sep).join('/')}`,
+    )
+    .sort();
 }
 
 function log(message: string) {
@@ -228,6 +239,22 @@ async function main() {
         '',
       );
     }
+    lines.push("The app's JS files (gzip), and when they load:");
+    const appMeter = gzipMeter(appExport);
+    for (const script of await listScripts(appExport)) {
+      const when = home.scripts.includes(script) ? 'first screen' : 'on demand';
+      const mostly = (
+        await bundleContributors(join(appExport, script), join(appMaps, `${script}.map`))
+      )
+        .filter((c) => !c.name.startsWith('['))
+        .slice(0, 3)
+        .map((c) => c.name)
+        .join(', ');
+      lines.push(
+        `  ${formatKilobytes(await appMeter([script])).padStart(9)}  ${when.padEnd(12)}  ${script} (mostly ${mostly})`,
+      );
+    }
+    lines.push('');
     process.stdout.write(lines.join('\n'));
 
     if (options.contributors || jsRatio > BUDGET_RATIO) {
