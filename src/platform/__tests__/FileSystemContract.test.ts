@@ -106,6 +106,15 @@ describe.each(subjects)('%s', (_name, make) => {
     await expect(writer.write(bytes(1))).rejects.toThrow();
   });
 
+  test('a file removed while its writer is open stays removed', async () => {
+    const uri = `${files.cacheDirectory}export.tmp`;
+    const writer = await files.openWriter(uri);
+    await writer.write(bytes(1, 2));
+    await files.remove(uri);
+    await writer.close().catch(() => undefined);
+    await expect(files.exists(uri)).resolves.toBe(false);
+  });
+
   test('openWriter in a directory that does not exist fails', async () => {
     await expect(files.openWriter(`${files.cacheDirectory}nope/out.zip`)).rejects.toThrow(
       /out\.zip/,

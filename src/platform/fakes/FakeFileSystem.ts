@@ -81,8 +81,10 @@ export class FakeFileSystem implements FileSystemPort {
         chunks.push(chunk.slice());
       },
       close: async () => {
+        if (closed) return;
         closed = true;
-        this.files.set(uri, new Uint8Array(Buffer.concat(chunks)));
+        // A file removed while its writer was open stays removed.
+        if (this.files.has(uri)) this.files.set(uri, new Uint8Array(Buffer.concat(chunks)));
       },
     };
   }

@@ -47,18 +47,31 @@ class OpfsFileSystem implements FileSystemPort {
     return new Uint8Array(await (await readFile(uri)).arrayBuffer());
   }
 
+  /** Writers not yet closed: a file cannot be removed while its writable stream is open. */
+  private readonly openWriters = new Map<string, { abort: () => Promise<void> }>();
+
   async openWriter(uri: string): Promise<FileWriter> {
+    await this.openWriters.get(uri)?.abort();
     const writable = await createWritable(uri);
     let closed = false;
+    const entry = {
+      abort: async () => {
+        closed = true;
+        this.openWriters.delete(uri);
+        await writable.abort().catch(() => undefined);
+      },
+    };
+    this.openWriters.set(uri, entry);
     return {
       async write(chunk) {
         if (closed) throw new Error('Writer is closed.');
         // A copy: the caller may reuse its buffer once the write is handed over.
         await writable.write(chunk.slice());
       },
-      async close() {
+      close: async () => {
         if (closed) return;
         closed = true;
+        if (this.openWriters.get(uri) === entry) this.openWriters.delete(uri);
         await writable.close();
       },
     };
@@ -80,6 +93,7 @@ class OpfsFileSystem implements FileSystemPort {
   }
 
   async remove(uri: string): Promise<void> {
+    await this.openWriters.get(uri)?.abort();
     if (!(await findFile(uri))) return;
     const { parent, name } = await parentOf(uri);
     try {
