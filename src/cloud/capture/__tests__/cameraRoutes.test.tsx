@@ -1,0 +1,110 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { demoBackend, evidence } from '../../__tests__/fixtures';
+import { signedInOnline, shootAndConfirm } from './onlineCapture';
+
+// The native map cannot draw under Jest.
+jest.mock('../../../platform/map/MapView', () => ({ MapView: () => null }));
+
+const checklistBackend = () => {
+  const backend = demoBackend();
+  backend.evidences = [
+    evidence({ id: 'ev-base', elemento_id: 'poste-1', etiqueta_solicitada: 'Foto Base' }),
+    evidence({
+      id: 'ev-obs',
+      elemento_id: 'poste-1',
+      etiqueta_solicitada: 'Foto Ferretería',
+      estado: 'OBSERVADA',
+      url_foto: 'https://fotos.example/viejo.jpg',
+      comentario: 'Acércate más.',
+    }),
+  ];
+  return backend;
+};
+
+async function openChecklist() {
+  await fireEvent.press(await screen.findByText('RED NORTE'));
+  await fireEvent.press(await screen.findByText('EVIDENCIA NODOS'));
+  await fireEvent.press(await screen.findByText('NODO 01'));
+  await fireEvent.press(await screen.findByText('POSTES'));
+  await fireEvent.press(await screen.findByText('POSTE 001'));
+  await screen.findByText('POSTE 001 (POSTES)');
+}
+
+async function openObservedList() {
+  await fireEvent.press(await screen.findByText('RED NORTE'));
+  await fireEvent.press(await screen.findByText('FOTOS OBSERVADAS'));
+  await screen.findByText('Fotos Observadas');
+}
+
+describe('a capture from cloud mode', () => {
+  it('from a checklist row: uploads with the fixed coordinate and shows the list with the new state', async () => {
+    const { backend, uploads } = await signedInOnline(checklistBackend());
+    await openChecklist();
+    await fireEvent.press(screen.getByText('Foto Base'));
+    await shootAndConfirm();
+
+    expect(await screen.findByText('POSTE 001 (POSTES)')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByText('Est: EN REVISION')).toHaveLength(1));
+    expect(uploads.seen[0].body).toMatchObject({ nodo: 'NODO 01', elemento: 'POSTE 001' });
+    expect(backend.evidences.find((e) => e.id === 'ev-base')).toMatchObject({
+      estado: 'EN_REVISION',
+      latitud: -12.1,
+      longitud: -77.0,
+      capturado_por: 'u-tech',
+    });
+  });
+
+  it('from the observed list: the observed face first, then the project menu without it', async () => {
+    const { backend } = await signedInOnline(checklistBackend());
+    await openObservedList();
+    await fireEvent.press(screen.getByText('Foto Ferretería'));
+    expect(await screen.findByText('⚠️ FOTO OBSERVADA')).toBeTruthy();
+    expect(screen.getByText('Acércate más.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Tomar nueva foto'));
+    await shootAndConfirm();
+
+    expect(await screen.findByText('EVIDENCIA NODOS')).toBeTruthy();
+    expect(screen.queryByText('FOTOS OBSERVADAS')).toBeNull();
+    const retaken = backend.evidences.find((e) => e.id === 'ev-obs');
+    expect(retaken?.historial).toMatchObject([
+      { url_foto: 'https://fotos.example/viejo.jpg', motivo: 'RETOMA' },
+    ]);
+  });
+
+  it('a hardware back during an observed retake leaves at once; the finished upload still reloads the menu', async () => {
+    const { services, uploads } = await signedInOnline(checklistBackend());
+    await openObservedList();
+    await fireEvent.press(screen.getByText('Foto Ferretería'));
+    await fireEvent.press(await screen.findByText('Tomar nueva foto'));
+    uploads.hold();
+    await shootAndConfirm();
+    expect(await screen.findByText(' Subiendo imagen...')).toBeTruthy();
+
+    services.backHandler.press();
+    expect(await screen.findByText('Fotos Observadas')).toBeTruthy();
+    uploads.release();
+    expect(await screen.findByText('EVIDENCIA NODOS')).toBeTruthy();
+    expect(screen.queryByText('FOTOS OBSERVADAS')).toBeNull();
+    expect(services.alerts.shown).toEqual([]);
+  });
+
+  it('a failed upload keeps the preview, and "Confirmar" sends it again', async () => {
+    const { uploads, services } = await signedInOnline(checklistBackend());
+    await openChecklist();
+    await fireEvent.press(screen.getByText('Foto Base'));
+    uploads.answer = { status: 500, body: 'R2 no disponible' };
+    await shootAndConfirm();
+    await waitFor(() => expect(services.alerts.shown).toHaveLength(1));
+    expect(services.alerts.last).toMatchObject({
+      title: 'Error de Subida',
+      message: 'Worker 500: R2 no disponible',
+    });
+    expect(screen.getByText('Comentario (opcional)')).toBeTruthy();
+
+    uploads.answer = { status: 200, body: '{"url":"https://fotos.example/2.jpg"}' };
+    await fireEvent.press(screen.getByText('Confirmar'));
+    expect(await screen.findByText('POSTE 001 (POSTES)')).toBeTruthy();
+    expect(uploads.seen).toHaveLength(2);
+  });
+});
