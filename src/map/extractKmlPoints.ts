@@ -8,6 +8,17 @@ import type { KmlPoint } from './types';
 const GT = 0x3e; // >
 const SLASH = 0x2f;
 const COMMA = 0x2c;
+const DOT = 0x2e;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+// Lower-case letters; OR-ing a code with 0x20 folds only the ASCII capitals onto them.
+const C = 0x63;
+const E = 0x65;
+const L = 0x6c;
+const M = 0x6d;
+const N = 0x6e;
+const O = 0x6f;
+const P = 0x70;
 
 // Tags remembered inside a placemark.
 const NAME_OPEN = 1;
@@ -19,10 +30,8 @@ const POINT_CLOSE = 6;
 const COORDS_OPEN = 7;
 const COORDS_CLOSE = 8;
 
-const OPENING_LENGTH = {
-  name: 5, // "<name"
-  coordinates: 12, // "<coordinates"
-} as const;
+const NAME_OPENING = 5; // "<name"
+const COORDS_OPENING = 12; // "<coordinates"
 const PLACEMARK_OPENING = 10; // "<placemark"
 const PLACEMARK_CLOSING = 12; // "</placemark>"
 
@@ -46,122 +55,125 @@ export function isWhiteSpace(code: number): boolean {
 
 /** Whether `word` (lower-case ASCII letters) stands at `at`, in any letter case. */
 function wordAt(text: string, at: number, word: string): boolean {
-  if (at + word.length > text.length) return false;
   for (let i = 0; i < word.length; i++) {
-    // OR-ing 0x20 folds only the ASCII capitals onto the lower-case letters.
     if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
   }
   return true;
 }
 
-/** A closing tag "</word>" at `at` (the "<"), with no white space inside. */
+/** A closing tag "</word>" at `at` (its "<"), with no white space inside. */
 function closingAt(text: string, at: number, word: string): boolean {
   return wordAt(text, at + 2, word) && text.charCodeAt(at + 2 + word.length) === GT;
 }
 
-/** The kind of a remembered tag at the "<" at `at` inside a placemark; 0 for any other tag. */
-function tagKind(text: string, at: number): number {
-  const next = text.charCodeAt(at + 1);
-  if (next === SLASH) {
-    switch (text.charCodeAt(at + 2) | 0x20) {
-      case 0x6e: // n
-        return closingAt(text, at, 'name') ? NAME_CLOSE : 0;
-      case 0x70: // p
-        return closingAt(text, at, 'point') ? POINT_CLOSE : 0;
-      case 0x63: // c
-        return closingAt(text, at, 'coordinates') ? COORDS_CLOSE : 0;
-      case 0x6d: // m
-        return closingAt(text, at, 'multigeometry') ? MULTI_CLOSE : 0;
-      default:
-        return 0;
-    }
-  }
-  switch (next | 0x20) {
-    case 0x6e:
-      return wordAt(text, at + 1, 'name') ? NAME_OPEN : 0;
-    case 0x70:
-      return wordAt(text, at + 1, 'point') ? POINT_OPEN : 0;
-    case 0x63:
-      return wordAt(text, at + 1, 'coordinates') ? COORDS_OPEN : 0;
-    case 0x6d:
-      return wordAt(text, at + 1, 'multigeometry') ? MULTI_OPEN : 0;
-    default:
-      return 0;
-  }
-}
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+// Powers of ten that are exact doubles: a mantissa below 2^53 divided by one of them is the
+// correctly rounded value, the same that Number() gives.
+const EXACT_POWERS = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
+];
+const EXACT_DIGITS = 15;
+
+/** Where the prefix read by the latest readNumber ends. */
+let numberEnd = 0;
 
 /**
  * The value of the longest decimal prefix of text[start, end) ("+1.5e3", ".5", "7."), or the
- * word Infinity after an optional sign; NaN when the part has no such prefix.
+ * word Infinity after an optional sign; NaN when the part has no such prefix. Sets numberEnd.
  */
 export function readNumber(text: string, start: number, end: number): number {
+  numberEnd = start;
   let i = start;
   let negative = false;
-  const sign = i < end ? text.charCodeAt(i) : -1;
-  if (sign === 0x2b || sign === 0x2d) {
-    negative = sign === 0x2d;
+  let code = i < end ? text.charCodeAt(i) : -1;
+  if (code === PLUS || code === MINUS) {
+    negative = code === MINUS;
     i += 1;
+    code = i < end ? text.charCodeAt(i) : -1;
   }
-  if (end - i >= 8 && text.startsWith('Infinity', i)) return negative ? -Infinity : Infinity;
+  if (code === 0x49) {
+    // "I"
+    if (end - i < 8 || !text.startsWith('Infinity', i)) return NaN;
+    numberEnd = i + 8;
+    return negative ? -Infinity : Infinity;
+  }
+  let mantissa = 0;
   let digits = 0;
-  while (i < end && isDigit(text.charCodeAt(i))) {
-    i += 1;
+  while (i < end && isDigit((code = text.charCodeAt(i)))) {
+    mantissa = mantissa * 10 + (code - 0x30);
     digits += 1;
+    i += 1;
   }
-  if (i < end && text.charCodeAt(i) === 0x2e) {
-    let j = i + 1;
-    while (j < end && isDigit(text.charCodeAt(j))) j += 1;
-    const fraction = j - i - 1;
-    if (digits === 0 && fraction === 0) return NaN;
-    digits += fraction;
-    i = j;
-  }
-  if (digits === 0) return NaN;
-  if (i < end && (text.charCodeAt(i) | 0x20) === 0x65) {
-    let j = i + 1;
-    const expSign = j < end ? text.charCodeAt(j) : -1;
-    if (expSign === 0x2b || expSign === 0x2d) j += 1;
-    const expDigits = j;
-    while (j < end && isDigit(text.charCodeAt(j))) j += 1;
-    if (j > expDigits) i = j;
-  }
-  return Number(text.slice(start, i));
-}
-
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-type Tuple = { lat: number; lng: number };
-
-/**
- * The valid tuples of text[start, end), a coordinates content: tokens split at white space,
- * parts at commas, longitude first. Reading stops once `wanted` valid tuples are found.
- */
-export function readTuples(text: string, start: number, end: number, wanted: number): Tuple[] {
-  const tuples: Tuple[] = [];
-  let i = start;
-  while (i < end && tuples.length < wanted) {
-    while (i < end && isWhiteSpace(text.charCodeAt(i))) i += 1;
-    if (i >= end) break;
-    const tokenStart = i;
-    let firstComma = -1;
-    let secondComma = -1;
-    while (i < end) {
-      const code = text.charCodeAt(i);
-      if (isWhiteSpace(code)) break;
-      if (code === COMMA) {
-        if (firstComma < 0) firstComma = i;
-        else if (secondComma < 0) secondComma = i;
-      }
+  let fraction = 0;
+  if (i < end && text.charCodeAt(i) === DOT) {
+    i += 1;
+    while (i < end && isDigit((code = text.charCodeAt(i)))) {
+      mantissa = mantissa * 10 + (code - 0x30);
+      fraction += 1;
       i += 1;
     }
-    if (firstComma < 0) continue; // one part only
-    const lng = readNumber(text, tokenStart, firstComma);
-    const lat = readNumber(text, firstComma + 1, secondComma < 0 ? i : secondComma);
-    if (!Number.isNaN(lng) && !Number.isNaN(lat)) tuples.push({ lat, lng });
   }
-  return tuples;
+  digits += fraction;
+  if (digits === 0) return NaN;
+  let exact = digits <= EXACT_DIGITS && fraction < EXACT_POWERS.length;
+  if (i < end && (text.charCodeAt(i) | 0x20) === E) {
+    // An exponent counts only when complete: a letter e, an optional sign and digits.
+    let j = i + 1;
+    const sign = j < end ? text.charCodeAt(j) : -1;
+    if (sign === PLUS || sign === MINUS) j += 1;
+    const exponentDigits = j;
+    while (j < end && isDigit(text.charCodeAt(j))) j += 1;
+    if (j > exponentDigits) {
+      i = j;
+      exact = false;
+    }
+  }
+  numberEnd = i;
+  if (!exact) return Number(text.slice(start, i));
+  const value = fraction === 0 ? mantissa : mantissa / EXACT_POWERS[fraction];
+  return negative ? -value : value;
+}
+
+// The valid tuples found by readTuples, as longitude and latitude pairs.
+const tupleValues = new Float64Array(4);
+
+/**
+ * Reads the valid tuples of text[start, end), a coordinates content (tokens split at white
+ * space, parts at commas, longitude first), into tupleValues; stops once `wanted` (1 or 2)
+ * are found. Gives how many were found. A number's prefix never holds a comma or white space,
+ * so each part is read in place and the rest of a token is only skipped.
+ */
+function readTuples(text: string, start: number, end: number, wanted: number): number {
+  let found = 0;
+  let i = start;
+  while (i < end) {
+    while (i < end && isWhiteSpace(text.charCodeAt(i))) i += 1;
+    if (i >= end) break;
+    const lng = readNumber(text, i, end);
+    // The first part runs to the first comma; a token without one has one part only.
+    let j = numberEnd;
+    let code = -1;
+    while (j < end) {
+      code = text.charCodeAt(j);
+      if (code === COMMA || isWhiteSpace(code)) break;
+      j += 1;
+    }
+    if (code !== COMMA || j >= end) {
+      i = j;
+      continue;
+    }
+    const lat = readNumber(text, j + 1, end);
+    if (!Number.isNaN(lng) && !Number.isNaN(lat)) {
+      tupleValues[found * 2] = lng;
+      tupleValues[found * 2 + 1] = lat;
+      found += 1;
+      if (found === wanted) break;
+    }
+    i = numberEnd > j ? numberEnd : j + 1;
+    while (i < end && !isWhiteSpace(text.charCodeAt(i))) i += 1;
+  }
+  return found;
 }
 
 /** Removes white space at both ends. */
@@ -196,7 +208,20 @@ export function readName(content: string): string {
   return trimWhiteSpace(value);
 }
 
-/** The tags of one placemark, in text order, kept between placemarks to avoid allocation. */
+/** readName of text[start, end), without a copy of the content when it needs no change. */
+function nameBetween(text: string, start: number, end: number): string {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x0d || code === 0x3c) return readName(text.slice(start, end)); // CR or "<"
+  }
+  let from = start;
+  let to = end;
+  while (from < to && isWhiteSpace(text.charCodeAt(from))) from += 1;
+  while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to -= 1;
+  return text.slice(from, to);
+}
+
+/** The remembered tags of one placemark, in text order; reused from one placemark to the next. */
 class TagList {
   kinds = new Uint8Array(256);
   positions = new Int32Array(256);
@@ -218,7 +243,8 @@ class TagList {
 
   /** Index of the first tag of `kind` in [from, to), or -1. */
   find(kind: number, from: number, to: number): number {
-    for (let i = from; i < to; i++) if (this.kinds[i] === kind) return i;
+    const { kinds } = this;
+    for (let i = from; i < to; i++) if (kinds[i] === kind) return i;
     return -1;
   }
 }
@@ -229,9 +255,31 @@ function contentStart(text: string, open: number, openingLength: number, close: 
   return gt < 0 || gt >= close ? close : gt + 1;
 }
 
+/** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
+function firstTuples(
+  text: string,
+  tags: TagList,
+  from: number,
+  to: number,
+  wanted: number,
+): number {
+  const open = tags.find(COORDS_OPEN, from, to);
+  if (open < 0) return 0;
+  const close = tags.find(COORDS_CLOSE, open + 1, to);
+  if (close < 0) return 0;
+  const closeAt = tags.positions[close];
+  const start = contentStart(text, tags.positions[open], COORDS_OPENING, closeAt);
+  return readTuples(text, start, closeAt, wanted);
+}
+
+function addPoint(points: KmlPoint[], name: string | undefined): void {
+  const lng = tupleValues[0];
+  const lat = tupleValues[1];
+  points.push(name === undefined ? { lat, lng } : { lat, lng, name });
+}
+
 function handlePlacemark(text: string, tags: TagList, points: KmlPoint[]): void {
   const count = tags.length;
-  const { positions } = tags;
 
   // Name: the first name element anywhere in the placemark.
   let name: string | undefined;
@@ -239,9 +287,9 @@ function handlePlacemark(text: string, tags: TagList, points: KmlPoint[]): void 
   if (nameOpen >= 0) {
     const nameClose = tags.find(NAME_CLOSE, nameOpen + 1, count);
     if (nameClose >= 0) {
-      const open = positions[nameOpen];
-      const close = positions[nameClose];
-      name = readName(text.slice(contentStart(text, open, OPENING_LENGTH.name, close), close));
+      const open = tags.positions[nameOpen];
+      const close = tags.positions[nameClose];
+      name = nameBetween(text, contentStart(text, open, NAME_OPENING, close), close);
     }
   }
 
@@ -257,51 +305,25 @@ function handlePlacemark(text: string, tags: TagList, points: KmlPoint[]): void 
     }
   }
 
-  const add = (tuple: Tuple) =>
-    points.push(
-      name === undefined
-        ? { lat: tuple.lat, lng: tuple.lng }
-        : { lat: tuple.lat, lng: tuple.lng, name },
-    );
-
-  // Points of the scope: the first valid tuple of each Point's first coordinates element.
-  let found = 0;
+  // Points of the scope: the first valid tuple of each Point's first coordinates element;
+  // the scan goes on after each Point's closing tag.
+  let found = false;
   let at = scopeFrom;
   for (;;) {
     const pointOpen = tags.find(POINT_OPEN, at, scopeTo);
     if (pointOpen < 0) break;
     const pointClose = tags.find(POINT_CLOSE, pointOpen + 1, scopeTo);
     if (pointClose < 0) break;
-    const tuple = firstTuples(text, tags, pointOpen + 1, pointClose, 1)[0];
-    if (tuple) {
-      add(tuple);
-      found += 1;
+    if (firstTuples(text, tags, pointOpen + 1, pointClose, 1) === 1) {
+      addPoint(points, name);
+      found = true;
     }
-    // The scan goes on after the closing tag.
     at = pointClose + 1;
   }
-  if (found > 0) return;
+  if (found) return;
 
   // Single-coordinate fallback: a first coordinates element with exactly one valid tuple.
-  const tuples = firstTuples(text, tags, scopeFrom, scopeTo, 2);
-  if (tuples.length === 1) add(tuples[0]);
-}
-
-/** Up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
-function firstTuples(
-  text: string,
-  tags: TagList,
-  from: number,
-  to: number,
-  wanted: number,
-): Tuple[] {
-  const open = tags.find(COORDS_OPEN, from, to);
-  if (open < 0) return [];
-  const close = tags.find(COORDS_CLOSE, open + 1, to);
-  if (close < 0) return [];
-  const closeAt = tags.positions[close];
-  const start = contentStart(text, tags.positions[open], OPENING_LENGTH.coordinates, closeAt);
-  return readTuples(text, start, closeAt, wanted);
+  if (firstTuples(text, tags, scopeFrom, scopeTo, 2) === 1) addPoint(points, name);
 }
 
 /**
@@ -311,27 +333,64 @@ function firstTuples(
 export function extractKmlPoints(text: string): KmlPoint[] {
   const points: KmlPoint[] = [];
   const tags = new TagList();
-  const length = text.length;
   let inside = false;
   let at = text.indexOf('<');
   while (at >= 0) {
-    if (!inside) {
-      if ((text.charCodeAt(at + 1) | 0x20) === 0x70 && wordAt(text, at + 1, 'placemark')) {
-        inside = true;
-        tags.length = 0;
-        at = text.indexOf('<', at + PLACEMARK_OPENING);
-        continue;
+    const next = text.charCodeAt(at + 1);
+    if (next === SLASH) {
+      if (inside) {
+        switch (text.charCodeAt(at + 2) | 0x20) {
+          case P:
+            if ((text.charCodeAt(at + 3) | 0x20) === L) {
+              if (closingAt(text, at, 'placemark')) {
+                handlePlacemark(text, tags, points);
+                inside = false;
+                at = text.indexOf('<', at + PLACEMARK_CLOSING);
+                continue;
+              }
+            } else if (closingAt(text, at, 'point')) {
+              tags.push(POINT_CLOSE, at);
+            }
+            break;
+          case N:
+            if (closingAt(text, at, 'name')) tags.push(NAME_CLOSE, at);
+            break;
+          case C:
+            if (closingAt(text, at, 'coordinates')) tags.push(COORDS_CLOSE, at);
+            break;
+          case M:
+            if (closingAt(text, at, 'multigeometry')) tags.push(MULTI_CLOSE, at);
+            break;
+        }
       }
-    } else if (text.charCodeAt(at + 1) === SLASH && closingAt(text, at, 'placemark')) {
-      handlePlacemark(text, tags, points);
-      inside = false;
-      at = text.indexOf('<', at + PLACEMARK_CLOSING);
-      continue;
     } else {
-      const kind = tagKind(text, at);
-      if (kind !== 0) tags.push(kind, at);
+      switch (next | 0x20) {
+        case P: {
+          const third = text.charCodeAt(at + 2) | 0x20;
+          if (third === L) {
+            if (!inside && wordAt(text, at + 1, 'placemark')) {
+              inside = true;
+              tags.length = 0;
+              at = text.indexOf('<', at + PLACEMARK_OPENING);
+              continue;
+            }
+          } else if (third === O && inside && wordAt(text, at + 1, 'point')) {
+            tags.push(POINT_OPEN, at);
+          }
+          break;
+        }
+        case N:
+          if (inside && wordAt(text, at + 1, 'name')) tags.push(NAME_OPEN, at);
+          break;
+        case C:
+          if (inside && wordAt(text, at + 1, 'coordinates')) tags.push(COORDS_OPEN, at);
+          break;
+        case M:
+          if (inside && wordAt(text, at + 1, 'multigeometry')) tags.push(MULTI_OPEN, at);
+          break;
+      }
     }
-    at = at + 1 < length ? text.indexOf('<', at + 1) : -1;
+    at = text.indexOf('<', at + 1);
   }
   return points;
 }

@@ -165,6 +165,24 @@ describe('extractKmlPoints', () => {
     expect(extractKmlPoints(text)).toEqual(expected);
   });
 
+  test.each([
+    '0.1',
+    '-76.912345',
+    '123456789012345',
+    '1234567890123456',
+    '9007199254740993',
+    '0.30000000000000004',
+    '-12.0456780000000001',
+    '1.7976931348623157e308',
+    '1e400',
+    '4.9e-324',
+    '-0',
+    '000123.4500',
+  ])('%s reads as the nearest double, as parseFloat gives it', (number) => {
+    const [p] = extractKmlPoints(placemark(point(`${number},${number}`)));
+    expect(p).toEqual({ lng: parseFloat(number), lat: parseFloat(number) });
+  });
+
   test('a point without a name has no name member', () => {
     expect(Object.keys(extractKmlPoints(placemark(point('1,2')))[0])).toEqual(['lat', 'lng']);
   });
