@@ -2,6 +2,7 @@ import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
 import type { FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
+import { crc32Finish, crc32Start, crc32Update } from './crc32';
 import { buildCsv } from './exportCsv';
 import type { LocalCapture } from './types';
 
@@ -14,15 +15,87 @@ export const csvEntryName = (project: string): string => `${project}_Detalle.csv
 export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
 
+/** A stored entry whose checksum comes from the faster CRC-32 routine. */
+class StoredEntry extends ZipPassThrough {
+  private state = crc32Start;
+
+  push(chunk: Uint8Array, final = false): void {
+    this.state = crc32Update(this.state, chunk);
+    this.size += chunk.length;
+    if (final) this.crc = crc32Finish(this.state);
+    this.process(chunk as Uint8Array<ArrayBuffer>, final);
+  }
+}
+
 const errorOf = (error: unknown): Error =>
   error instanceof Error ? error : new Error(String(error));
 
+// ZIP time stamps run from 1980 to 2107; a phone whose clock was reset still exports.
+const EARLIEST_STAMP = Date.UTC(1980, 0, 2);
+const LATEST_STAMP = Date.UTC(2099, 11, 31);
+const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
+
+/** Pieces below this size (entry headers, descriptors, the index) are gathered into one write. */
+const SMALL_PIECE = 64 * 1024;
+
+/** Takes the archive's pieces from fflate and writes them out in order. */
+class ArchiveSink {
+  error: Error | null = null;
+  private readonly queue: Uint8Array[] = [];
+  private small: Uint8Array[] = [];
+  private smallBytes = 0;
+
+  constructor(private readonly writer: FileWriter) {}
+
+  readonly take = (error: Error | null, chunk: Uint8Array): void => {
+    if (error) this.error = errorOf(error);
+    else this.queue.push(chunk);
+  };
+
+  /** Writes the gathered small pieces, followed by `big` when given, in one write. */
+  private async writeGathered(big?: Uint8Array): Promise<void> {
+    if (this.smallBytes === 0) {
+      if (big) await this.writer.write(big);
+      return;
+    }
+    const merged = new Uint8Array(this.smallBytes + (big?.byteLength ?? 0));
+    let offset = 0;
+    for (const piece of big ? [...this.small, big] : this.small) {
+      merged.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    this.small = [];
+    this.smallBytes = 0;
+    await this.writer.write(merged);
+  }
+
+  /** Writes what fflate has given so far; small trailing pieces wait for the next call. */
+  async drain(final = false): Promise<void> {
+    if (this.error) throw this.error;
+    for (let chunk = this.queue.shift(); chunk; chunk = this.queue.shift()) {
+      if (chunk.byteLength < SMALL_PIECE) {
+        this.small.push(chunk);
+        this.smallBytes += chunk.byteLength;
+      } else {
+        await this.writeGathered(chunk);
+      }
+    }
+    if (final) await this.writeGathered();
+  }
+
+  discard(): void {
+    this.queue.length = 0;
+    this.small = [];
+    this.smallBytes = 0;
+  }
+}
+
 /**
  * Writes the archive of the given captures, in their order, with the CSV index last, and gives
- * its URI. Photos are read one at a time and stored (JPEG does not shrink), and the archive is
- * streamed into a temporary file beside the target that replaces the target only once complete:
- * memory stays flat however many photos there are, and a failure leaves the earlier archive as
- * it was.
+ * its URI. Photos are stored (JPEG does not shrink) and read in order, the next one while the
+ * current one is checksummed and the one before it is written, and the archive is streamed into a temporary file beside the target that replaces
+ * the target only once complete: memory stays flat however many photos there are, and a failure
+ * leaves the earlier archive as it was.
  */
 export async function writeExportArchive(
   files: FileSystemPort,
@@ -31,40 +104,47 @@ export async function writeExportArchive(
 ): Promise<string> {
   const target = `${files.documentDirectory}${archiveFileName(PROJECT_NAME)}`;
   const temporary = `${target}.part`;
-
-  const pending: Uint8Array[] = [];
-  let zipError: Error | null = null;
-  const zip = new Zip((error, chunk) => {
-    if (error) zipError = errorOf(error);
-    else pending.push(chunk);
-  });
-  const addEntry = (name: string, bytes: Uint8Array) => {
-    const entry = new ZipPassThrough(name);
-    entry.mtime = mtime;
-    zip.add(entry);
-    entry.push(bytes, true);
+  const read = (index: number): Promise<Uint8Array> => {
+    const reading = files.readBytes(captures[index].uri);
+    reading.catch(() => undefined); // awaited below; a failure after an earlier one is moot
+    return reading;
   };
 
   let writer: FileWriter | null = null;
-  const flush = async (to: FileWriter) => {
-    if (zipError) throw zipError;
-    for (let chunk = pending.shift(); chunk; chunk = pending.shift()) await to.write(chunk);
-  };
-
+  let sink: ArchiveSink | null = null;
   try {
     writer = await files.openWriter(temporary);
-    for (const capture of captures) {
-      addEntry(photoEntryName(capture), await files.readBytes(capture.uri));
-      await flush(writer);
+    const out = new ArchiveSink(writer);
+    sink = out;
+    const zip = new Zip(out.take);
+    const addEntry = (name: string, bytes: Uint8Array) => {
+      const entry = new StoredEntry(name);
+      entry.mtime = stampOf(mtime);
+      zip.add(entry);
+      if (out.error) throw out.error;
+      entry.push(bytes, true);
+    };
+
+    // Three photos at most are in hand: one being written, one being checksummed, one being read.
+    let next = captures.length > 0 ? read(0) : null;
+    let writing: Promise<void> = Promise.resolve();
+    for (let index = 0; index < captures.length; index += 1) {
+      const bytes = await (next as Promise<Uint8Array>);
+      next = index + 1 < captures.length ? read(index + 1) : null;
+      addEntry(photoEntryName(captures[index]), bytes);
+      await writing;
+      writing = out.drain();
+      writing.catch(() => undefined); // awaited on the next turn or after the loop
     }
+    await writing;
     addEntry(csvEntryName(PROJECT_NAME), strToU8(buildCsv(captures)));
     zip.end();
-    await flush(writer);
+    await out.drain(true);
     await writer.close();
     await files.move(temporary, target);
     return target;
   } catch (error) {
-    pending.length = 0;
+    sink?.discard();
     await writer?.close().catch(() => undefined);
     await files.remove(temporary).catch(() => undefined);
     throw error;

@@ -1,0 +1,82 @@
+// One measured export, run in its own process so that its peak memory is its own.
+// Usage: node --import tsx --expose-gc bench/exportCase.ts <stream|floor|jszip> <root> <n> [bytes]
+import JSZip from 'jszip';
+
+import { buildCsv } from '../src/offline/exportCsv';
+import { archiveFileName, csvEntryName, writeExportArchive } from '../src/offline/exportArchive';
+import { PROJECT_NAME } from '../src/offline/demoCatalog';
+import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import { benchCaptures } from './exportCaptures';
+
+type Result = { seconds: number; baselineBytes: number; peakBytes: number; archiveBytes: number };
+
+const [kind, root, countText, sizeText] = process.argv.slice(2);
+const count = Number(countText);
+
+/** Reads every photo and writes as many bytes as the archive holds, nothing else. */
+async function floor(files: NodeFileSystem, total: number): Promise<string> {
+  const target = `${files.documentDirectory}floor.bin`;
+  const writer = await files.openWriter(target);
+  let written = 0;
+  for (const capture of benchCaptures(files, count)) {
+    const bytes = await files.readBytes(capture.uri);
+    await writer.write(bytes);
+    written += bytes.byteLength;
+  }
+  if (total > written) await writer.write(new Uint8Array(total - written));
+  await writer.close();
+  return target;
+}
+
+/** The whole archive in memory, produced as one Base64 text and written in one go. */
+async function jszip(files: NodeFileSystem): Promise<string> {
+  const captures = benchCaptures(files, count);
+  const zip = new JSZip();
+  for (const capture of captures) {
+    const base64 = await files.readBase64(capture.uri);
+    zip.file(`${capture.folderPath}/${capture.originalName}`, base64, { base64: true });
+  }
+  zip.file(csvEntryName(PROJECT_NAME), buildCsv(captures));
+  const archive = await zip.generateAsync({ type: 'base64' });
+  const target = `${files.documentDirectory}${archiveFileName(PROJECT_NAME)}`;
+  await files.writeBase64(target, archive);
+  return target;
+}
+
+async function main(): Promise<void> {
+  const files = await NodeFileSystem.create(root);
+  const run = {
+    stream: () => writeExportArchive(files, benchCaptures(files, count), Date.UTC(2026, 0, 15)),
+    floor: () => floor(files, Number(sizeText ?? 0)),
+    jszip: () => jszip(files),
+  }[kind];
+  if (!run) throw new Error(`unknown case ${kind}`);
+
+  globalThis.gc?.();
+  const baselineBytes = process.memoryUsage().rss;
+  const highWaterBefore = process.resourceUsage().maxRSS * 1024;
+  let sampled = baselineBytes;
+  const sampler = setInterval(() => {
+    sampled = Math.max(sampled, process.memoryUsage().rss);
+  }, 2);
+
+  const start = performance.now();
+  const target = await run();
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampler);
+
+  // The high-water mark catches peaks between samples, once the run has raised it above the
+  // one left by start-up (module loading peaks above the baseline taken after it).
+  const highWater = process.resourceUsage().maxRSS * 1024;
+  const peakBytes = highWater > highWaterBefore ? Math.max(sampled, highWater) : sampled;
+  const { size } = await import('node:fs').then((fs) => fs.promises.stat(new URL(target)));
+  const result: Result = { seconds, baselineBytes, peakBytes, archiveBytes: size };
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
