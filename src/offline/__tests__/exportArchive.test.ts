@@ -88,6 +88,12 @@ describe('writeExportArchive', () => {
     expect(Object.keys(entriesOf(files))).toHaveLength(4);
   });
 
+  it('exports on a phone whose clock was reset before the dates a ZIP can hold', async () => {
+    const { files, captures } = setUp();
+    await expect(writeExportArchive(files, captures, 0)).resolves.toBe(ARCHIVE);
+    expect(Object.keys(entriesOf(files))).toHaveLength(4);
+  });
+
   test.each([
     ['a photo that cannot be read', 'file:///cache/Camera/n5.jpg', 'Disk read error'],
     ['a temporary file that cannot be written', `${ARCHIVE}.part`, 'No space left'],
