@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { mkdir, rm } from 'node:fs/promises';
 
 import { apiKeyRefusal } from './apiKey';
+import { lockDataDir } from './dataDirLock';
 import { AuthService } from './auth/authService';
 import { SignInThrottle, type ThrottleSettings } from './auth/signInThrottle';
 import { loadSigningKeys } from './auth/signingKeys';
@@ -63,6 +64,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const dataDir = resolve(options.dataDir);
   if (options.fresh && !options.databaseUrl) await rm(dataDir, { recursive: true, force: true });
   await mkdir(dataDir, { recursive: true });
+  const unlock = await lockDataDir(dataDir);
   const host = options.host ?? '127.0.0.1';
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
 
@@ -70,6 +72,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 54321, host, () => done());
+  }).catch(async (error: unknown) => {
+    await unlock();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const listenHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -184,11 +189,13 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
         await openDb.close();
+        await unlock();
       },
     };
   } catch (error) {
     server.close();
     await db?.close().catch(() => undefined);
+    await unlock();
     throw error;
   }
 }
