@@ -1,14 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createFakeServices } from '../../platform/fakes';
+import { createFakeServices, type FakeServices } from '../../platform/fakes';
 import { App } from '../App';
 
+// The map's native module does not exist under Jest; cloud mode never reaches it here.
+jest.mock('../../platform/map/MapView', () => ({ MapView: () => null }));
+
+async function showHome(services: FakeServices) {
+  services.cameraPermission.status = 'granted';
+  await render(<App services={services} />);
+  await screen.findByText('v1.0.1');
+}
+
 describe('the camera gate', () => {
-  it('shows the gate until the permission is granted, then the home screen', async () => {
+  it('stays until the permission is granted, asking again on every press', async () => {
     const services = createFakeServices();
     services.cameraPermission.nextAnswer = 'denied';
     await render(<App services={services} />);
     expect(await screen.findByText('Se requiere acceso a la cámara')).toBeTruthy();
+    expect(screen.queryByText('Modo Online')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByText('Permitir')));
     expect(screen.getByText('Se requiere acceso a la cámara')).toBeTruthy();
@@ -17,7 +27,48 @@ describe('the camera gate', () => {
     await act(async () => fireEvent.press(screen.getByText('Permitir')));
     expect(services.cameraPermission.requests).toBe(2);
     expect(screen.getByText('v1.0.1')).toBeTruthy();
-    expect(screen.getByText('Modo Online')).toBeTruthy();
+    expect(screen.getByText('Requiere conexión a internet')).toBeTruthy();
     expect(screen.getByText('Sin conexión, uso gratuito')).toBeTruthy();
+  });
+
+  it('gives way to the home screen at once when the permission was granted before', async () => {
+    const services = createFakeServices();
+    await showHome(services);
+    expect(services.cameraPermission.requests).toBe(0);
+    expect(screen.queryByText('Se requiere acceso a la cámara')).toBeNull();
+    // The home screen leaves the back button to the platform.
+    expect(services.backHandler.press()).toBe(false);
+  });
+});
+
+describe('the mode switch', () => {
+  it('enters cloud mode on its login screen and starts it afresh after leaving', async () => {
+    const services = createFakeServices();
+    await showHome(services);
+
+    await act(async () => fireEvent.press(screen.getByText('Modo Online')));
+    const email = await screen.findByPlaceholderText('tecnico@empresa.com');
+    await act(async () => fireEvent.changeText(email, 'alguien@empresa.com'));
+    expect(screen.getByDisplayValue('alguien@empresa.com')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('← Volver al inicio')));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Modo Online')));
+    await screen.findByPlaceholderText('tecnico@empresa.com');
+    expect(screen.queryByDisplayValue('alguien@empresa.com')).toBeNull();
+  });
+
+  it('leaves offline mode only after the confirmation', async () => {
+    const services = createFakeServices();
+    await showHome(services);
+
+    await act(async () => fireEvent.press(screen.getByText('Modo Offline')));
+    expect(await screen.findByText('Fotos hoy: 0')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('X Salir')));
+    expect(services.alerts.last?.title).toBe('¿Salir al Inicio?');
+    await act(async () => services.alerts.press('Salir'));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
   });
 });
