@@ -19,7 +19,7 @@ export function ListRow({ onPress, accent = colors.rowAccent, style, testID, chi
       accessibilityRole="button"
       onPress={onPress}
       testID={testID}
-      style={[styles.row, { borderLeftColor: accent }, style]}
+      style={[styles.row, style, { borderLeftWidth: 5, borderLeftColor: accent }]}
     >
       {children}
     </Pressable>
@@ -30,7 +30,6 @@ const styles = StyleSheet.create({
   row: {
     backgroundColor: colors.surface,
     borderRadius: 10,
-    borderLeftWidth: 5,
     paddingVertical: 14,
     paddingHorizontal: 14,
     marginBottom: 10,
