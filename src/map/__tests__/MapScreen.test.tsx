@@ -123,13 +123,28 @@ describe('MapScreen', () => {
     expect(line()).toHaveTextContent('Precisión GPS: ±20 m  Regular', { exact: true });
   });
 
-  test('a refused permission starts no watch and keeps the starting values', async () => {
+  test.each([
+    ['a refused permission', (s: FakeServices) => void (s.location.granted = false)],
+    [
+      'a failing permission request',
+      (s: FakeServices) =>
+        jest.spyOn(s.location, 'requestForegroundPermission').mockRejectedValue(new Error('x')),
+    ],
+    [
+      'a failing watch start',
+      (s: FakeServices) =>
+        jest.spyOn(s.location, 'watchPosition').mockRejectedValue(new Error('x')),
+    ],
+  ])('%s shows nothing and keeps the starting values', async (_title, fail) => {
     const services = createFakeServices();
-    services.location.granted = false;
+    fail(services);
     await show({}, services);
-    expect(services.location.watches).toEqual([]);
+    expect(services.location.activeWatches).toEqual([]);
+    expect(services.alerts.shown).toEqual([]);
     expect(line()).toHaveTextContent('Precisión GPS: ±50 m  Baja', { exact: true });
-    expect(screen.getByText('Toca el mapa para fijar punto')).toBeTruthy();
+    expect(markers('gps')[0].coordinate).toEqual({ latitude: -11.93, longitude: -76.7 });
+    await act(async () => map().onPress({ latitude: -12, longitude: -77 }));
+    expect(screen.getByText('Confirmar y Continuar')).toBeTruthy();
   });
 
   test('a tap sets the pin and enables the confirm button; confirming hands on the latest pin', async () => {
