@@ -28,5 +28,5 @@ export function useCameraPermission(port: CameraPermissionPort) {
     }
   }, [port]);
 
-  return { granted: status === 'granted', request };
+  return { known: status !== null, granted: status === 'granted', request };
 }
