@@ -56,6 +56,8 @@ async function postPhoto(
   token: string,
   body: ReturnType<typeof uploadBodyOf>,
 ): Promise<string> {
+  // A build without the service's address would post the photo to the app's own origin.
+  if (clients.uploadUrl === '') throw new UploadFailure(uploadMessages.noService);
   const response = await clients.http(clients.uploadUrl, uploadRequestOf(token, body));
   if (response.status < 200 || response.status > 299) {
     throw new UploadFailure(uploadMessages.refused(response.status, await response.text()));

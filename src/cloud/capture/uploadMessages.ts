@@ -5,6 +5,8 @@ export const uploadMessages = {
   sessionExpired: 'Sesión expirada. Vuelve a iniciar sesión.',
   refused: (status: number, body: string) => `Worker ${status}: ${body}`,
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
+  noService:
+    'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',
   database: (message: string) => `Fallo en BD: ${message}`,
   noRowUpdated:
     'La foto subió a R2, pero no se pudo vincular al registro. Revisa las políticas RLS en Supabase.',

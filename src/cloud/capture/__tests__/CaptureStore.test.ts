@@ -8,7 +8,10 @@ import { FakeUploadService } from './FakeUploadService';
 const UPLOAD_URL = 'https://subidas.example/upload';
 const NOW = Date.parse('2026-12-23T20:00:00.000Z');
 
-function setup(target: Evidence = evidence({ id: 'ev-1', etiqueta_solicitada: 'Foto Base' })) {
+function setup(
+  target: Evidence = evidence({ id: 'ev-1', etiqueta_solicitada: 'Foto Base' }),
+  uploadUrl = UPLOAD_URL,
+) {
   const services = createFakeServices();
   const backend = new FakeBackend();
   backend.evidences = [target];
@@ -18,7 +21,7 @@ function setup(target: Evidence = evidence({ id: 'ev-1', etiqueta_solicitada: 'F
     {
       readBase64: (uri) => services.files.readBase64(uri),
       http: uploads.fetch,
-      uploadUrl: UPLOAD_URL,
+      uploadUrl,
       backend,
       now: () => NOW,
     },
@@ -336,6 +339,18 @@ describe('a failed upload', () => {
     await context.store.confirmAndUpload(context.inputs);
     expect(progress.filter(Boolean)).toEqual([]);
     expect(context.uploads.seen).toEqual([]);
+  });
+
+  it('a build without the upload address sends nothing and says so', async () => {
+    const { store, uploads, inputs, services } = setup(undefined, '');
+    await store.takePicture();
+    await store.confirmAndUpload(inputs);
+    expect(uploads.seen).toEqual([]);
+    expect(services.alerts.last).toMatchObject({
+      title: 'Error de Subida',
+      message:
+        'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',
+    });
   });
 
   it('"Confirmar" works again after a failure, uploading the photo anew', async () => {
