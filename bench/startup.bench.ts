@@ -230,6 +230,14 @@ async function main() {
       `First-screen JS, app / blank app:              ${verdict(jsRatio)}`,
       `Home screen time / blank app's first screen:   ${verdict(homeRatio)}`,
       `Camera gate time / blank app's first screen:   ${gateRatio.toFixed(2)}× (for reference)`,
+    );
+    // Each round loads every target back to back, so the ratio within a round cancels most of
+    // what other work on the machine does to the timings.
+    const paired = summarize(
+      home.row.samples.map((sample, i) => sample.milliseconds / blank.row.samples[i].milliseconds),
+    );
+    lines.push(
+      `Home / blank within each round:                ${paired.median.toFixed(2)}× median (${paired.min.toFixed(2)}–${paired.max.toFixed(2)})`,
       '',
     );
     const flashes = home.row.samples.filter((sample) => GATE_TEXT in sample.watched);
