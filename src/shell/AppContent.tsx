@@ -16,9 +16,6 @@ export function AppContent() {
   const [mode, setMode] = useState<Mode>('HOME');
   const onExit = useCallback(() => setMode('HOME'), []);
 
-  // Nothing but the background until the platform has answered, so that a camera allowed before
-  // never flashes the gate (and the first screen costs one render, not two).
-  if (!camera.known) return <View style={styles.loading} />;
   if (!camera.granted) return <CameraGate onAllow={camera.request} />;
   if (mode === 'HOME') {
     return <HomeScreen onOnline={() => setMode('ONLINE')} onOffline={() => setMode('OFFLINE')} />;

@@ -28,5 +28,5 @@ export function useCameraPermission(port: CameraPermissionPort) {
     }
   }, [port]);
 
-  return { known: status !== null, granted: status === 'granted', request };
+  return { granted: status === 'granted', request };
 }

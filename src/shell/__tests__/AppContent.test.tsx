@@ -39,14 +39,6 @@ describe('the camera gate', () => {
     // The home screen leaves the back button to the platform.
     expect(services.backHandler.press()).toBe(false);
   });
-
-  it('shows neither the gate nor the home screen while the platform has not answered', async () => {
-    const services = createFakeServices();
-    services.cameraPermission.get = () => new Promise(() => {});
-    await render(<App services={services} />);
-    expect(screen.queryByText('Se requiere acceso a la cámara')).toBeNull();
-    expect(screen.queryByText('Modo Online')).toBeNull();
-  });
 });
 
 describe('the mode switch', () => {
