@@ -39,6 +39,15 @@ describe('the camera gate', () => {
     // The home screen leaves the back button to the platform.
     expect(services.backHandler.press()).toBe(false);
   });
+
+  it('shows the gate, never a blank or the home screen, while the platform has not answered', async () => {
+    const services = createFakeServices();
+    services.cameraPermission.status = 'granted';
+    services.cameraPermission.get = () => new Promise(() => {});
+    await render(<App services={services} />);
+    expect(screen.getByText('Se requiere acceso a la cámara')).toBeTruthy();
+    expect(screen.queryByText('Modo Online')).toBeNull();
+  });
 });
 
 describe('the mode switch', () => {
