@@ -1,0 +1,101 @@
+// Runs every browser test (e2e/*.e2e.ts, or the files named on the command line) against the
+// web export in dist/web, served on a free 127.0.0.1 port. Test files that use the backend
+// stand-in get one: it is started here, and the export is built against its address.
+//
+//   node e2e/run.mjs [--build] [--no-stack] [e2e/some.e2e.ts ...]
+//
+// --build     rebuild the web export even when one is there
+// --no-stack  do not start the backend stand-in (tests that need it then fail)
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const harness = await tsImport('./harness.ts', import.meta.url);
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const forceBuild = args.includes('--build');
+const noStack = args.includes('--no-stack');
+const named = args.filter((arg) => !arg.startsWith('--'));
+
+const files = (
+  named.length > 0
+    ? named.map((file) => resolve(file))
+    : readdirSync(join(root, 'e2e'))
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .sort()
+        .map((name) => join(root, 'e2e', name))
+).map((file) => relative(root, file));
+if (files.length === 0) fail('No browser tests found (e2e/*.e2e.ts).');
+
+let chromium;
+try {
+  chromium = harness.findChromium();
+} catch (error) {
+  fail(error.message);
+}
+
+const usesStack = (file) => /from '\.\/stack'/.test(readFileSync(join(root, file), 'utf8'));
+const launcher = join(root, 'e2e', 'stackLauncher.mjs');
+const wantStack = !noStack && files.some(usesStack) && existsSync(launcher);
+
+const stamp = join(harness.WEB_EXPORT, 'e2e-build.json');
+const run = (command, commandArgs, env) =>
+  new Promise((done) => {
+    const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', env });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+
+let stack = null;
+let server = null;
+let status = 1;
+try {
+  if (wantStack) {
+    const { startStackProcess } = await import(launcher);
+    console.log('Starting the backend stand-in...');
+    stack = await startStackProcess(root);
+  }
+  // The export inlines the backend settings: build again when they are not the ones it holds.
+  const buildEnv = stack?.buildEnv ?? {};
+  const built = existsSync(join(harness.WEB_EXPORT, 'index.html'));
+  const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
+  const wanted = JSON.stringify(buildEnv);
+  if (forceBuild || !built || (stack && builtWith !== wanted)) {
+    console.log('Building the web export into dist/web...');
+    const code = await run(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', ...(built ? ['--clear'] : [])],
+      { ...process.env, ...buildEnv },
+    );
+    if (code !== 0) throw new Error(`The web export failed (exit ${code}).`);
+    writeFileSync(stamp, wanted);
+  }
+
+  server = await harness.serveStatic(harness.WEB_EXPORT);
+  console.log(`Serving dist/web at ${server.origin}; running ${files.join(', ')}`);
+  status = await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    {
+      ...process.env,
+      ...(stack?.testEnv ?? {}),
+      CHROMIUM_PATH: chromium,
+      E2E_APP_URL: server.origin,
+    },
+  );
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  status = 1;
+} finally {
+  await server?.close();
+  await stack?.stop();
+}
+process.exit(status);
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
