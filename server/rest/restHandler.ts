@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Database, Queryable } from '../db/database';
 import { isPostgresError } from '../db/database';
-import { BodyTooLargeError, readBody, sendJson } from '../http';
+import { BodyTooLargeError, readBody, send, sendJson } from '../http';
 import {
   parseColumns,
   parseFilter,
@@ -135,8 +135,7 @@ export class RestHandler {
       const answer = await this.run(req, subPath, who);
       const headers: Record<string, string> = {};
       if (answer.body === undefined) {
-        res.writeHead(answer.status, { ...answer.headers });
-        res.end();
+        send(res, answer.status, undefined, answer.headers);
         return;
       }
       sendJson(res, answer.status, answer.body, { ...headers, ...answer.headers });
