@@ -1,13 +1,15 @@
 // Runs every browser test (e2e/*.e2e.ts, or the files named on the command line) against the
-// web export in dist/web, served on a free 127.0.0.1 port. Test files that use the backend
-// stand-in get one: it is started here, and the export is built against its address.
+// web export (dist/web; dist/e2e-web when built for the stand-in), served on a free 127.0.0.1
+// port. Test files that use the backend stand-in get one: it is started here, and the export is
+// built against its address.
 //
 //   node e2e/run.mjs [--build] [--no-stack] [e2e/some.e2e.ts ...]
 //
 // --build     rebuild the web export even when one is there
 // --no-stack  do not start the backend stand-in (tests that need it then fail)
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,7 +44,9 @@ const usesStack = (file) => /from '\.\/stack'/.test(readFileSync(join(root, file
 const launcher = join(root, 'e2e', 'stackLauncher.mjs');
 const wantStack = !noStack && files.some(usesStack) && existsSync(launcher);
 
-const stamp = join(harness.WEB_EXPORT, 'e2e-build.json');
+// With the stand-in, the export goes to its own folder, so dist/web stays the plain build.
+const webExport = wantStack ? join(root, 'dist', 'e2e-web') : harness.WEB_EXPORT;
+const stamp = join(webExport, 'e2e-build.json');
 const run = (command, commandArgs, env) =>
   new Promise((done) => {
     const child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', env });
@@ -60,22 +64,36 @@ try {
   }
   // The export inlines the backend settings: build again when they are not the ones it holds.
   const buildEnv = stack?.buildEnv ?? {};
-  const built = existsSync(join(harness.WEB_EXPORT, 'index.html'));
+  const built = existsSync(join(webExport, 'index.html'));
   const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
   const wanted = JSON.stringify(buildEnv);
   if (forceBuild || !built || (stack && builtWith !== wanted)) {
-    console.log('Building the web export into dist/web...');
+    console.log(`Building the web export into ${relative(root, webExport)}...`);
+    // Metro's transform cache keeps the EXPO_PUBLIC_* values of an earlier build: a build with
+    // the stand-in's settings clears it, in a temporary folder of its own.
+    const buildTmp = join(tmpdir(), 'fibra-e2e-build');
+    mkdirSync(buildTmp, { recursive: true });
     const code = await run(
       'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web', ...(built ? ['--clear'] : [])],
-      { ...process.env, ...buildEnv },
+      [
+        'expo',
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        relative(root, webExport),
+        ...(built || stack ? ['--clear'] : []),
+      ],
+      { ...process.env, ...buildEnv, ...(stack ? { TMPDIR: buildTmp } : {}) },
     );
     if (code !== 0) throw new Error(`The web export failed (exit ${code}).`);
     writeFileSync(stamp, wanted);
   }
 
-  server = await harness.serveStatic(harness.WEB_EXPORT);
-  console.log(`Serving dist/web at ${server.origin}; running ${files.join(', ')}`);
+  server = await harness.serveStatic(webExport);
+  console.log(
+    `Serving ${relative(root, webExport)} at ${server.origin}; running ${files.join(', ')}`,
+  );
   status = await run(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],

@@ -1,0 +1,79 @@
+// The backend stand-in and its upload service for one browser-test run, in a process of its own:
+// the web export is built against its address, and the test files (each in its own process)
+// reach its database through a small SQL bridge on 127.0.0.1 that only this run knows the key
+// of. Prints one line "E2E_STACK=<json>" when ready; stops on SIGTERM, SIGINT or the end of stdin.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startStack } from '../server/testing';
+import type { StackSettings } from './stack';
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+async function main() {
+  const stack = await startStack({ fresh: true });
+  const key = randomBytes(24).toString('hex');
+
+  const bridge = createServer((req, res) => {
+    const reply = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    const auth = req.headers.authorization ?? '';
+    if (req.method !== 'POST' || req.url !== '/sql' || !sameKey(auth, `Bearer ${key}`)) {
+      req.resume();
+      reply(404, { error: 'not found' });
+      return;
+    }
+    readBody(req)
+      .then(async (text) => {
+        const { query, params } = JSON.parse(text) as { query: string; params?: unknown[] };
+        reply(200, { rows: await stack.sql(query, params) });
+      })
+      .catch((error: unknown) =>
+        reply(400, { error: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+  await new Promise<void>((done) => bridge.listen(0, '127.0.0.1', () => done()));
+  const { port } = bridge.address() as AddressInfo;
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    bridge.closeAllConnections();
+    bridge.close();
+    await stack.stop().catch(() => undefined);
+    process.exit(0);
+  };
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
+  process.stdin.on('end', () => void stop());
+  process.stdin.resume();
+
+  const settings: StackSettings = {
+    url: stack.url,
+    publishableKey: stack.publishableKey,
+    uploadUrl: stack.uploadUrl,
+    users: stack.users,
+    sqlUrl: `http://127.0.0.1:${port}/sql`,
+    sqlKey: key,
+  };
+  process.stdout.write(`E2E_STACK=${JSON.stringify(settings)}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The test stack did not start: ${String(error)}\n`);
+  process.exit(1);
+});
