@@ -21,7 +21,7 @@ const caseScript = fileURLToPath(new URL('./exportCase.ts', import.meta.url));
 // tsx is found from the project folder, wherever the command was started
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
-const RUNS = 3;
+const RUNS = 5;
 
 /** The run of median time among RUNS, each in a fresh process; peak memory is the highest seen. */
 function measure(kind: string, root: string, count: number, bytes = 0): Result {

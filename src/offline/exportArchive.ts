@@ -52,15 +52,11 @@ class ArchiveSink {
     else this.queue.push(chunk);
   };
 
-  /** Writes the gathered small pieces, followed by `big` when given, in one write. */
-  private async writeGathered(big?: Uint8Array): Promise<void> {
-    if (this.smallBytes === 0) {
-      if (big) await this.writer.write(big);
-      return;
-    }
-    const merged = new Uint8Array(this.smallBytes + (big?.byteLength ?? 0));
+  private async writeSmall(): Promise<void> {
+    if (this.smallBytes === 0) return;
+    const merged = new Uint8Array(this.smallBytes);
     let offset = 0;
-    for (const piece of big ? [...this.small, big] : this.small) {
+    for (const piece of this.small) {
       merged.set(piece, offset);
       offset += piece.byteLength;
     }
@@ -77,10 +73,12 @@ class ArchiveSink {
         this.small.push(chunk);
         this.smallBytes += chunk.byteLength;
       } else {
-        await this.writeGathered(chunk);
+        // photo data goes out as it came, never copied
+        await this.writeSmall();
+        await this.writer.write(chunk);
       }
     }
-    if (final) await this.writeGathered();
+    if (final) await this.writeSmall();
   }
 
   discard(): void {
