@@ -68,7 +68,7 @@ export function CameraScreen(props: CameraScreenProps) {
           <Text style={styles.observedTitle}>⚠️ FOTO OBSERVADA</Text>
           <CloseButton onPress={props.onBack} />
         </View>
-        <Text style={styles.label}>{evidence.etiqueta_solicitada}</Text>
+        <Text style={[styles.label, styles.ownLine]}>{evidence.etiqueta_solicitada}</Text>
         <View style={styles.observedFrame}>
           <Image
             source={{ uri: evidence.url_foto ?? '' }}
@@ -214,6 +214,8 @@ const styles = StyleSheet.create({
   },
   observedTitle: { color: colors.observedAlert, fontSize: 18, fontWeight: 'bold' },
   label: { flex: 1, color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  // Outside a header row the label takes only its own height, leaving the rest to the photo.
+  ownLine: { flex: 0 },
   close: { color: colors.text, fontSize: 22, paddingHorizontal: 6 },
   observedFrame: {
     flex: 1,
