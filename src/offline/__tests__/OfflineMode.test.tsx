@@ -26,6 +26,9 @@ describe('OfflineMode on screen', () => {
     const services = createFakeServices();
     await render(<Shell services={services} />);
     expect(screen.getByText('Fotos hoy: 0')).toBeTruthy();
+    // nothing to export yet: the button is disabled
+    await press('📦 Exportar Proyecto (.ZIP)');
+    expect(services.alerts.shown).toEqual([]);
 
     await press('TRONCAL DE PRUEBA');
     await press('🔌 Gestión Troncal');
