@@ -25,6 +25,7 @@ function dataUriBody(uri: string): string {
 export function createCameraPreview() {
   return makeCameraPreview({
     pictureOptions: { imageType: 'jpg' },
+    isWarmingUp: (error) => error instanceof Error && /enough camera data/i.test(error.message),
     async toFileUri(pictureUri) {
       const bytes = base64ToBytes(dataUriBody(pictureUri));
       await directoryHandle(CAMERA_DIRECTORY, true);

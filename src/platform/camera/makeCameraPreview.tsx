@@ -8,10 +8,20 @@ type Options = {
   pictureOptions?: CameraPictureOptions;
   /** Turns what takePictureAsync gave into a local file URI. */
   toFileUri: (pictureUri: string) => Promise<string>;
+  /**
+   * True for a capture failure that only means the preview has no frame yet (the browser
+   * reports the camera ready before its video shows a picture): the capture is tried again.
+   */
+  isWarmingUp?: (error: unknown) => boolean;
 };
 
+const WARM_UP_RETRY_MS = 150;
+const WARM_UP_LIMIT_MS = 4000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** The rear camera's preview over expo-camera; it hands over its handle once it is ready. */
-export function makeCameraPreview({ pictureOptions, toFileUri }: Options) {
+export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp }: Options) {
   return function CameraPreview({ style, onReady }: CameraPreviewProps) {
     const view = useRef<CameraView>(null);
     const [ready, setReady] = useState(false);
@@ -19,9 +29,23 @@ export function makeCameraPreview({ pictureOptions, toFileUri }: Options) {
     const handle = useMemo<CameraHandle>(
       () => ({
         async takePicture(quality) {
-          const camera = view.current;
-          if (!camera) throw new Error('La cámara no está disponible.');
-          const picture = await camera.takePictureAsync({ ...pictureOptions, quality });
+          const capture = () => {
+            const camera = view.current;
+            if (!camera) throw new Error('La cámara no está disponible.');
+            return camera.takePictureAsync({ ...pictureOptions, quality });
+          };
+          const started = Date.now();
+          let picture: Awaited<ReturnType<typeof capture>>;
+          for (;;) {
+            try {
+              picture = await capture();
+              break;
+            } catch (error) {
+              const waited = Date.now() - started;
+              if (!isWarmingUp?.(error) || waited >= WARM_UP_LIMIT_MS) throw error;
+              await pause(WARM_UP_RETRY_MS);
+            }
+          }
           if (!picture?.uri) throw new Error('La cámara no entregó ninguna imagen.');
           return { uri: await toFileUri(picture.uri) };
         },
