@@ -159,3 +159,26 @@ export async function rowBackground(page: Page, evidenceId: string): Promise<str
 }
 
 export const PALE_YELLOW = 'rgb(255, 255, 106)';
+
+/** A file of the web build's file system (the origin-private one), by its folder path. */
+export async function readWebFile(page: Page, path: string[]): Promise<string | null> {
+  return page.evaluate(async (parts) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const file = await folder.getFileHandle(parts[parts.length - 1]);
+      return await (await file.getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Removes a file of the web build's file system, as a browser clearing its storage would. */
+export async function removeWebFile(page: Page, path: string[]): Promise<void> {
+  await page.evaluate(async (parts) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    await folder.removeEntry(parts[parts.length - 1]);
+  }, path);
+}
