@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   acknowledge,
+  alertBox,
   fillLogin,
   openCloudMode,
   projectNames,
@@ -47,6 +48,8 @@ describe('sign-in', () => {
       await openCloudMode(page);
       await shot(page, 'cloud-01-login');
       await fillLogin(page, stack.users.admin);
+      await alertBox(page, 'Acceso no permitido').waitFor();
+      await shot(page, 'cloud-01b-access-refused');
       await acknowledge(
         page,
         'Acceso no permitido',
