@@ -19,7 +19,14 @@ import {
 } from './cloudApp';
 import { shot, withPhone } from './cloudBrowser';
 import { launchBrowser } from './harness';
-import { kmlOf, kmzOf, PLAN_POLES, writePlanFile, type PlanPoint } from './kmlFixture';
+import {
+  kmlOf,
+  kmzOf,
+  PLAN_POLES,
+  removePlanFiles,
+  writePlanFile,
+  type PlanPoint,
+} from './kmlFixture';
 import { requireCloudStack } from './stack';
 
 const stack = requireCloudStack();
@@ -30,6 +37,7 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
+  await removePlanFiles();
 });
 
 const SPAN: readonly PlanPoint[] = [

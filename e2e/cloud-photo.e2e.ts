@@ -22,7 +22,7 @@ import {
 } from './cloudApp';
 import { shot, withPhone } from './cloudBrowser';
 import { launchBrowser } from './harness';
-import { kmzOf, PLAN_POLES, writePlanFile } from './kmlFixture';
+import { kmzOf, PLAN_POLES, removePlanFiles, writePlanFile } from './kmlFixture';
 import { requireCloudStack } from './stack';
 
 const stack = requireCloudStack();
@@ -33,6 +33,7 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
+  await removePlanFiles();
 });
 
 type ElementRow = { id: string; latitud: number | null; longitud: number | null };

@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,9 +31,12 @@ export function kmlOf(points: readonly PlanPoint[]): string {
   );
 }
 
+const folders: string[] = [];
+
 /** Writes a file under a new temporary folder, under the given name; gives its path. */
 export async function writePlanFile(name: string, bytes: Uint8Array | string): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'e2e-plan-'));
+  folders.push(folder);
   const path = join(folder, name);
   await writeFile(path, bytes);
   return path;
@@ -42,4 +45,11 @@ export async function writePlanFile(name: string, bytes: Uint8Array | string): P
 /** A KMZ (ZIP) holding the poles' KML in a folder, as exports of GIS tools do. */
 export function kmzOf(points: readonly PlanPoint[]): Uint8Array {
   return zipSync({ 'files/postes.kml': strToU8(kmlOf(points)) });
+}
+
+/** Removes the folders that writePlanFile made. */
+export async function removePlanFiles(): Promise<void> {
+  await Promise.all(
+    folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })),
+  );
 }
