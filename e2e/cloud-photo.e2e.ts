@@ -200,6 +200,16 @@ test('one photo of a pole without a coordinate, from the project list to the sto
     const bytes = Buffer.from(await photo.arrayBuffer());
     assert.ok(bytes.length > 1000, `a real picture (${bytes.length} bytes)`);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+
+    // The browser's back button leaves the list for the elements; the element now has its
+    // coordinate there without a reload, so it opens straight on its list, and nothing is
+    // created twice.
+    await page.goBack({ waitUntil: 'commit' });
+    await row(page, 'POSTE 102', 'POSTES').waitFor();
+    await row(page, 'POSTE 102', 'POSTES').click();
+    await row(page, 'Foto Base', 'Est: EN REVISION').waitFor();
+    assert.equal(await page.getByTestId('accuracy-line').count(), 0, 'no map this time');
+    assert.equal((await evidencesOf(before.id)).length, labels.length);
     assert.deepEqual(errors, []);
   });
 });
