@@ -46,6 +46,20 @@ async function sessionIdOf(page: Page): Promise<string> {
 const sessionExists = async (id: string) =>
   (await stack.sql('select 1 from auth.sessions where id = $1', [id])).length > 0;
 
+/**
+ * The page hidden or shown again, as when the phone switches to another app and back: the
+ * browser's visibility state, which the web build reads as the app state.
+ */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  // Given as text: the test's compiler would wrap a function written here in helpers that the
+  // page does not have.
+  const state = hidden ? 'hidden' : 'visible';
+  await page.evaluate(
+    `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+     document.dispatchEvent(new Event('visibilitychange'));`,
+  );
+}
+
 /** The browser's back button (same-document history: nothing to wait for but the event). */
 async function pressBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
@@ -98,6 +112,52 @@ describe('session rules', () => {
 
       // A new sign-in starts over on the project list.
       await signIn(page, stack.users.technician);
+      assert.deepEqual(errors, []);
+    });
+  });
+
+  test('time with the page hidden counts on its own: under 30 minutes renews, 30 closes', async () => {
+    await withPhone(browser, 'background', { clock: true }, async ({ page, errors }) => {
+      await openCloudMode(page);
+      await signIn(page, stack.users.technician);
+      const session = await sessionIdOf(page);
+      await row(page, 'RED FTTH CENTRO').click();
+      await row(page, 'EVIDENCIA NODOS').waitFor();
+
+      await setHidden(page, true);
+      await page.clock.fastForward('29:59');
+      await setHidden(page, false);
+      // A whole new 30 minutes from the return, not the rest of the earlier timer.
+      await page.clock.fastForward('29:50');
+      await page.waitForTimeout(300);
+      assert.equal(await alertBox(page, 'Sesión cerrada').count(), 0);
+      await screenShows(page, 'EVIDENCIA NODOS');
+
+      await setHidden(page, true);
+      await page.clock.fastForward('30:00');
+      assert.equal(await alertBox(page, 'Sesión cerrada').count(), 0, 'nothing fires while away');
+      await setHidden(page, false);
+      await acknowledge(
+        page,
+        'Sesión cerrada',
+        'Tu sesión se cerró por 30 minutos de inactividad.',
+      );
+      await screenShows(page, 'App Técnico — Modo Cloud');
+      assert.equal(
+        await eventually(
+          () => sessionExists(session),
+          (exists) => !exists,
+        ),
+        false,
+        'the backend session was ended',
+      );
+
+      // Signed out, time away is nobody's: no alert after 40 minutes.
+      await setHidden(page, true);
+      await page.clock.fastForward('40:00');
+      await setHidden(page, false);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByRole('alert').count(), 0);
       assert.deepEqual(errors, []);
     });
   });
