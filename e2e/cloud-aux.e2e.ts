@@ -1,11 +1,13 @@
 // An auxiliary project in the browser: two levels of folders (a third level stays hidden), an
-// item's numbered photo rows created on the fly, and one photo sent under the folder names.
+// item's numbered photo rows created on the fly, one photo sent under the folder names, and an
+// upload that got no answer kept on its preview for a second try.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  acknowledge,
   openCloudMode,
   PALE_YELLOW,
   row,
@@ -144,6 +146,23 @@ test('an item two folders down gets its numbered rows and a photo named by both 
     assert.equal(first.capturado_por, technicianId);
     assert.equal(second.estado, 'PENDIENTE');
     assert.equal((await fetch(first.url_foto)).status, 200);
+
+    // An upload that gets no answer: the alert, the preview kept, and a second try that works.
+    await row(page, `${ITEM} 02`).click();
+    await takePhoto(page);
+    const comment = page.getByPlaceholder('Escribe un problema, observación o nota...');
+    await comment.fill('Tapa rota');
+    await page.route(`${stack.uploadUrl}**`, (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await acknowledge(page, 'Error de Subida', 'Failed to fetch');
+    assert.equal(await comment.inputValue(), 'Tapa rota');
+    assert.equal((await rowsOfItem())[1].estado, 'PENDIENTE', 'nothing written on a failure');
+    await page.unroute(`${stack.uploadUrl}**`);
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await row(page, `${ITEM} 02`, 'Est: EN REVISION').waitFor({ timeout: 20_000 });
+    const retried = (await rowsOfItem())[1];
+    assert.equal(retried.estado, 'EN_REVISION');
+    assert.ok(retried.url_foto && retried.url_foto !== first.url_foto);
 
     // Back returns to the folder the item was opened from.
     await page.getByRole('button', { name: '← MANZANA A1' }).click();

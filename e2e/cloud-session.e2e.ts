@@ -1,6 +1,7 @@
 // Session rules with Playwright's clock: 30 minutes after a project was opened the technician is
-// signed out however much they browsed; the browser's back button pressed twice within 2 s on
-// the project list signs out and leaves to the home screen, and no timer outlives cloud mode.
+// signed out however much they browsed; time with the page hidden counts on its own; the
+// browser's back button pressed twice within 2 s on the project list signs out and leaves to
+// the home screen, and no timer outlives cloud mode.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
