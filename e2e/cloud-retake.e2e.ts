@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { escape, openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
+import { escapeRegExp, openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
 import { shot, withPhone } from './cloudBrowser';
 import { launchBrowser } from './harness';
 import { requireCloudStack } from './stack';
@@ -73,7 +73,10 @@ test('an observed photo is retaken from the observed list and the earlier one go
     await screenShows(page, 'Fotos Observadas');
     const observedRow = row(page, 'NODO 01 · POSTE 101', 'Foto Ferretería');
     await observedRow.waitFor();
-    assert.match(await observedRow.innerText(), new RegExp(`Obs: ${escape(earlier.comentario)}`));
+    assert.match(
+      await observedRow.innerText(),
+      new RegExp(`Obs: ${escapeRegExp(earlier.comentario)}`),
+    );
     await shot(page, 'cloud-13-observed-list');
 
     // The observed face: the reviewer's photo and note.

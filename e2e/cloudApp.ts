@@ -23,12 +23,12 @@ export async function acknowledge(
 ): Promise<void> {
   const box = alertBox(page, title);
   await box.waitFor({ timeout: SCREEN_TIMEOUT_MS });
-  if (message !== undefined) assert.match(await box.innerText(), new RegExp(escape(message)));
+  if (message !== undefined) assert.match(await box.innerText(), new RegExp(escapeRegExp(message)));
   await box.getByRole('button', { name: button }).click();
   await box.waitFor({ state: 'detached' });
 }
 
-export const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A list row (a button) whose text holds all the given parts. */
 export function row(page: Page, ...parts: string[]): Locator {
