@@ -3,10 +3,9 @@
 // same SDK. Run with `npm run bench:startup [-- --runs 7 --contributors --app DIR]`:
 // --contributors lists what the first bundle is made of (also shown when the budget is missed),
 // --app measures another checkout of the app (default: this one).
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -15,7 +14,7 @@ import { BLANK_APP_TEXT, lockedVersions, prepareBlankApp } from './startup/blank
 import { bundleContributors } from './startup/bundleContributors';
 import { exportWeb } from './startup/exportWeb';
 import { measureOnce, type Sample, type Target } from './startup/measurePage';
-import { serveDirectory } from './startup/staticServer';
+import { findChromium, serveStatic } from '../e2e/harness';
 import { formatKilobytes, formatMilliseconds, summarize } from './startup/stats';
 
 const repoDir = resolve(__dirname, '..');
@@ -42,19 +41,6 @@ function parseOptions(argv: readonly string[]): Options {
   }
   if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs wants N ≥ 1');
   return options;
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error(
-    'No Chromium found: install one (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
 }
 
 /** Gzip sizes of the exported files, each compressed once. */
@@ -122,9 +108,9 @@ async function main() {
     log('exporting the blank app for web…');
     await exportWeb(blankDir, blankExport);
 
-    const appServer = await serveDirectory(appExport);
+    const appServer = await serveStatic(appExport);
     closers.push(appServer.close);
-    const blankServer = await serveDirectory(blankExport);
+    const blankServer = await serveStatic(blankExport);
     closers.push(blankServer.close);
 
     // Chromium's fake media UI answers every camera permission query with "granted", so the
