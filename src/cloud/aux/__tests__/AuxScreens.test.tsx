@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../../ui/colors';
@@ -145,20 +145,30 @@ describe('the auxiliary screens', () => {
     expect(await screen.findByText('Toca el mapa para fijar punto')).toBeTruthy();
     expect(backend.evidences.map((e) => e.etiqueta_solicitada)).toContain('Canalización 01');
 
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
     expect(await screen.findByText('← ZONA A')).toBeTruthy();
-    services.backHandler.press();
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
+    await act(async () => {
+      services.backHandler.press();
+    });
     await fireEvent.press(await screen.findByText('Cámara'));
     expect(await screen.findByText('Cámara 01')).toBeTruthy();
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
 
     await openManzana();
     await fireEvent.press(await screen.findByText('Sin fotos'));
     expect(await screen.findByText('No hay fotos registradas para este ítem.')).toBeTruthy();
     expect(screen.getByText('← MANZANA A1')).toBeTruthy();
     expect(screen.getByText('-12.50000, -77.00000')).toBeTruthy();
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
     expect(await screen.findByText('Canalización')).toBeTruthy();
     expect(screen.getByText('← ZONA A')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { demoBackend, evidence } from '../../__tests__/fixtures';
 import { signedInOnline, shootAndConfirm } from './onlineCapture';
@@ -81,7 +81,9 @@ describe('a capture from cloud mode', () => {
     await shootAndConfirm();
     expect(await screen.findByText(' Subiendo imagen...')).toBeTruthy();
 
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
     expect(await screen.findByText('Fotos Observadas')).toBeTruthy();
     uploads.release();
     expect(await screen.findByText('EVIDENCIA NODOS')).toBeTruthy();
