@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createFakeServices } from '../../platform/fakes';
 import { ServicesProvider } from '../../platform/ServicesContext';
@@ -55,7 +55,9 @@ describe('OnlineMode', () => {
 
     await fireEvent.press(screen.getByText('← Elementos'));
     expect(await screen.findByText('POSTE 001')).toBeTruthy();
-    services.backHandler.press();
+    await act(async () => {
+      services.backHandler.press();
+    });
     expect(await screen.findByText('← Inicio')).toBeTruthy();
   });
 
