@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CameraPermissionPort, PermissionStatus } from '../platform/types';
 
@@ -8,24 +8,29 @@ import type { CameraPermissionPort, PermissionStatus } from '../platform/types';
  */
 export function useCameraPermission(port: CameraPermissionPort) {
   const [status, setStatus] = useState<PermissionStatus | null>(null);
+  // An answer to a request is newer than the first report, which may still be on its way.
+  const answered = useRef(false);
 
   useEffect(() => {
     let live = true;
-    port.get().then(
-      (reported) => live && setStatus(reported),
-      () => live && setStatus('undetermined'),
-    );
+    const report = (reported: PermissionStatus) => {
+      if (live && !answered.current) setStatus(reported);
+    };
+    port.get().then(report, () => report('undetermined'));
     return () => {
       live = false;
     };
   }, [port]);
 
   const request = useCallback(async () => {
+    let answer: PermissionStatus;
     try {
-      setStatus(await port.request());
+      answer = await port.request();
     } catch {
-      setStatus('denied');
+      answer = 'denied';
     }
+    answered.current = true;
+    setStatus(answer);
   }, [port]);
 
   return { granted: status === 'granted', request };

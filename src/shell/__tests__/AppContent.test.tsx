@@ -48,6 +48,19 @@ describe('the camera gate', () => {
     expect(screen.getByText('Se requiere acceso a la cámara')).toBeTruthy();
     expect(screen.queryByText('Modo Online')).toBeNull();
   });
+
+  it('keeps the home screen when the first report arrives after a granted request', async () => {
+    const services = createFakeServices();
+    let report: (status: 'undetermined') => void = () => undefined;
+    services.cameraPermission.get = () => new Promise((resolve) => (report = resolve));
+    await render(<App services={services} />);
+
+    await act(async () => fireEvent.press(screen.getByText('Permitir')));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
+    await act(async () => report('undetermined'));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
+    expect(screen.queryByText('Se requiere acceso a la cámara')).toBeNull();
+  });
 });
 
 describe('the mode switch', () => {
@@ -79,5 +92,24 @@ describe('the mode switch', () => {
     expect(services.alerts.last?.title).toBe('¿Salir al Inicio?');
     await act(async () => services.alerts.press('Salir'));
     expect(screen.getByText('v1.0.1')).toBeTruthy();
+  });
+
+  it('enters offline mode afresh, without the photos of the last visit', async () => {
+    const services = createFakeServices();
+    await showHome(services);
+    await act(async () => fireEvent.press(screen.getByText('Modo Offline')));
+    for (const text of ['TRONCAL DE PRUEBA', '🔌 Gestión Troncal', 'Postes', 'POSTE 001']) {
+      await act(async () => fireEvent.press(screen.getByText(text)));
+    }
+    await act(async () => fireEvent.press(screen.getByText('Foto Base')));
+    for (const text of ['← Volver', '← Atrás', '← Menú', '← Dashboard']) {
+      await act(async () => fireEvent.press(screen.getByText(text)));
+    }
+    expect(screen.getByText('Fotos hoy: 1')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('X Salir')));
+    await act(async () => services.alerts.press('Salir'));
+    await act(async () => fireEvent.press(screen.getByText('Modo Offline')));
+    expect(screen.getByText('Fotos hoy: 0')).toBeTruthy();
   });
 });
