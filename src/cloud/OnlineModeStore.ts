@@ -214,8 +214,12 @@ export class OnlineMode extends Store<OnlineState> {
     this.cancelInactivityTimer();
   }
 
-  /** Leaves cloud mode. */
+  /**
+   * Leaves cloud mode, once: a second "← Cerrar Sesión" whose sign-out ends later must not close
+   * the cloud mode that the technician may have entered again meanwhile.
+   */
   exit = (): void => {
+    if (!this.open) return;
     this.close();
     this.onExit();
   };

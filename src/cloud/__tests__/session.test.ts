@@ -244,6 +244,20 @@ describe('leaving cloud mode', () => {
     expect(services.clock.pendingCount).toBe(0);
   });
 
+  it('a second "← Cerrar Sesión" during a slow sign-out leaves only once', async () => {
+    const backend = demoBackend();
+    const { store, exits } = await signedIn(backend);
+    backend.hold('signOut');
+    const first = store.signOutAndExit();
+    const second = store.signOutAndExit();
+    backend.releaseOne('signOut');
+    await first;
+    expect(exits()).toBe(1);
+    backend.release('signOut');
+    await second;
+    expect(exits()).toBe(1);
+  });
+
   it('a failing sign-out still leaves', async () => {
     const backend = demoBackend();
     const { store, exits, services } = await signedIn(backend);
