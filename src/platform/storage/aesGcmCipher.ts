@@ -7,6 +7,7 @@ import {
 } from 'expo-crypto';
 import { strFromU8, strToU8 } from 'fflate';
 
+import { base64ToBytes } from '../files/base64';
 import type { TextCipher } from './encryptedStore';
 
 /** AES-256-GCM from expo-crypto; a sealed value is Base64 of nonce, ciphertext and tag. */
@@ -24,8 +25,9 @@ export const aesGcmCipher: TextCipher = {
     return sealed.combined('base64');
   },
   async open(key, sealed, context) {
+    // As bytes: Android's fromCombined takes only a typed array, not the Base64 text.
     const plain = await aesDecryptAsync(
-      AESSealedData.fromCombined(sealed),
+      AESSealedData.fromCombined(base64ToBytes(sealed)),
       await AESEncryptionKey.import(key, 'base64'),
       { output: 'bytes', additionalData: strToU8(context) },
     );

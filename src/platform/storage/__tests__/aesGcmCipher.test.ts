@@ -6,10 +6,21 @@ import { createEncryptedStore } from '../encryptedStore';
 
 // expo-crypto's AES has a native side on the phone and a SubtleCrypto side in browsers, with
 // one JS surface; the SubtleCrypto side runs here, so the cipher's use of that surface (key
-// encoding, combined layout, additional data) is exercised for real.
-jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () =>
-  jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web'),
-);
+// encoding, combined layout, additional data) is exercised for real. Android's fromCombined
+// takes only a typed array (a Base64 text fails its argument conversion), and so does this one.
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () => {
+  const web = jest.requireActual('expo-crypto/build/aes/ExpoCryptoAES.web');
+  const WebSealedData = web.default.SealedData;
+  web.default.SealedData = class extends WebSealedData {
+    static fromCombined(combined: unknown, config?: unknown) {
+      if (!(combined instanceof Uint8Array)) {
+        throw new TypeError('Cannot convert the argument to a Uint8Array.');
+      }
+      return super.fromCombined(combined, config);
+    }
+  };
+  return web;
+});
 
 beforeAll(() => {
   if (!globalThis.crypto?.subtle) {
