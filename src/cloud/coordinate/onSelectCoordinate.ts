@@ -20,7 +20,10 @@ export async function onSelectCoordinate(
   coordinate: Coordinate,
 ): Promise<void> {
   mode.update({ manualCoordinate: coordinate });
-  const { auxMode, selectedElement } = mode.getState();
+  const { auxMode, selectedElement, observedRetake, targetEvidence } = mode.getState();
+  // The way on is the one of the moment of confirming: a back press during the write clears
+  // `observedRetake`, and the checklist held then belongs to another element.
+  const toCamera = observedRetake && targetEvidence !== null;
   if (auxMode) {
     mode.update({ screen: 'AUX_EVIDENCE_LIST' });
     return;
@@ -39,6 +42,5 @@ export async function onSelectCoordinate(
       ),
     }));
   }
-  const { observedRetake, targetEvidence } = mode.getState();
-  mode.update({ screen: observedRetake && targetEvidence ? 'CAMERA' : 'EVIDENCES_LIST' });
+  mode.update({ screen: toCamera ? 'CAMERA' : 'EVIDENCES_LIST' });
 }

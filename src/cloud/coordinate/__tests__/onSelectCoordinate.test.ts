@@ -11,6 +11,24 @@ async function onElementMap() {
   return online;
 }
 
+function onObservedMap() {
+  const online = createOnline(demoBackend());
+  const { store, backend } = online;
+  const observed = {
+    ...evidence({ id: 'ev-obs', estado: 'OBSERVADA', url_foto: 'https://fotos/1.jpg' }),
+    elementos: { ...backend.elements[1], nodos: { id: 'n-01', nombre: 'NODO 01' } },
+  };
+  store.update({
+    observedEvidences: [observed],
+    // The checklist of the element opened before.
+    evidences: [evidence({ id: 'ev-other', elemento_id: 'poste-1' })],
+    screen: 'OBSERVED_LIST',
+  });
+  store.openObservedEvidence(observed);
+  expect(store.getState().screen).toBe('MAP');
+  return { ...online, observed };
+}
+
 describe('confirming a coordinate on the map', () => {
   it('writes it to the element, copies it into the selection and the list, and opens the checklist', async () => {
     const { store, backend } = await onElementMap();
@@ -63,14 +81,7 @@ describe('confirming a coordinate on the map', () => {
   });
 
   it('after the map of an observed photo, writes the coordinate and opens the camera for that photo', async () => {
-    const { store, backend } = createOnline(demoBackend());
-    const observed = {
-      ...evidence({ id: 'ev-obs', estado: 'OBSERVADA', url_foto: 'https://fotos/1.jpg' }),
-      elementos: { ...backend.elements[1], nodos: { id: 'n-01', nombre: 'NODO 01' } },
-    };
-    store.update({ observedEvidences: [observed], screen: 'OBSERVED_LIST' });
-    store.openObservedEvidence(observed);
-    expect(store.getState().screen).toBe('MAP');
+    const { store, backend, observed } = onObservedMap();
     await store.onSelectCoordinate(PIN);
     expect(backend.callsOf('updateElementCoordinate')).toEqual([['nap-1', PIN]]);
     expect(store.getState()).toMatchObject({
@@ -81,5 +92,20 @@ describe('confirming a coordinate on the map', () => {
     });
     store.handleCameraBack();
     expect(store.getState()).toMatchObject({ screen: 'OBSERVED_LIST', observedRetake: false });
+  });
+
+  it("a back press during the write of an observed photo's coordinate still ends on its camera, not on another element's checklist", async () => {
+    const { store, backend, observed } = onObservedMap();
+    backend.hold('updateElementCoordinate');
+    const confirming = store.onSelectCoordinate(PIN);
+    store.handleHardwareBack();
+    expect(store.getState()).toMatchObject({ screen: 'OBSERVED_LIST', observedRetake: false });
+    backend.release('updateElementCoordinate');
+    await confirming;
+    expect(store.getState()).toMatchObject({
+      screen: 'CAMERA',
+      targetEvidence: observed,
+      manualCoordinate: PIN,
+    });
   });
 });
