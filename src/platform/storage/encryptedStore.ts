@@ -15,8 +15,8 @@ export const ENCRYPTION_KEY_NAME = 'session_encryption_key_v1';
 
 /**
  * A key-value store whose values are encrypted before they reach `store`, under a random key
- * kept in `secure`. A value that cannot be decrypted (changed, or its key lost with a reinstall)
- * reads as missing and is removed.
+ * kept in `secure`. A value that cannot be decrypted (changed, or its key lost with a reinstall
+ * or unreadable) reads as missing and is removed.
  */
 export function createEncryptedStore(
   secure: SecureStorePort,
@@ -25,7 +25,9 @@ export function createEncryptedStore(
 ): KeyValueStore {
   let keyPromise: Promise<string> | null = null;
 
-  const existingKey = () => secure.getItem(ENCRYPTION_KEY_NAME);
+  // A key the secure store can no longer read (its own keystore key gone after a restore to
+  // another phone) counts as lost: the values under it read as missing, a new key replaces it.
+  const existingKey = () => secure.getItem(ENCRYPTION_KEY_NAME).catch(() => null);
 
   // One key for the store's lifetime: concurrent first writes must not each make their own.
   const keyForWriting = (): Promise<string> => {
@@ -46,7 +48,7 @@ export function createEncryptedStore(
     async getItem(name) {
       const sealed = await store.getItem(name);
       if (sealed === null) return null;
-      const key = keyPromise ? await keyPromise : await existingKey();
+      const key = await (keyPromise ?? existingKey()).catch(() => null);
       if (key) {
         try {
           return await cipher.open(key, sealed, name);

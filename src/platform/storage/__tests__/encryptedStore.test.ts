@@ -105,6 +105,26 @@ describe('encrypted session store', () => {
     await expect(store.getItem('k')).resolves.toBeNull();
   });
 
+  test('a key the secure store fails to read counts as lost, and a new key takes its place', async () => {
+    const { secure, backing, store } = setup();
+    await store.setItem('k', 'viejo');
+    const oldKey = secure.items.get(ENCRYPTION_KEY_NAME);
+    const read = jest
+      .spyOn(secure, 'getItem')
+      .mockRejectedValue(new Error('Could not decrypt the value'));
+    const reopened = createEncryptedStore(secure, backing, nodeAesGcm);
+
+    await expect(reopened.getItem('k')).resolves.toBeNull();
+    expect(backing.items.has('k')).toBe(false);
+    await reopened.setItem('k', 'nuevo');
+    expect(secure.items.get(ENCRYPTION_KEY_NAME)).not.toBe(oldKey);
+    await expect(reopened.getItem('k')).resolves.toBe('nuevo');
+
+    read.mockRestore();
+    const later = createEncryptedStore(secure, backing, nodeAesGcm);
+    await expect(later.getItem('k')).resolves.toBe('nuevo');
+  });
+
   test('after a lost key, a new session is written under a new key and reads back', async () => {
     const { secure, backing, store } = setup();
     await store.setItem('k', 'viejo');
