@@ -31,14 +31,20 @@ export function GridPhotoListScreen({ store, state }: ScreenProps) {
       renderItem={({ item }) => {
         const taken = isSlotTaken(state, item.id);
         return (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => store.selectSlot(item.id)}
-            style={({ pressed }) => [styles.cell, taken && styles.taken, pressed && styles.pressed]}
-          >
-            <Text style={styles.label}>{item.label}</Text>
-            {taken ? <Text style={styles.takenText}>✅ Tomada</Text> : null}
-          </Pressable>
+          <View style={styles.column}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => store.selectSlot(item.id)}
+              style={({ pressed }) => [
+                styles.cell,
+                taken && styles.taken,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.label}>{item.label}</Text>
+              {taken ? <Text style={styles.takenText}>✅ Tomada</Text> : null}
+            </Pressable>
+          </View>
         );
       }}
       ListFooterComponent={
@@ -59,7 +65,9 @@ export function GridPhotoListScreen({ store, state }: ScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: 16 },
-  gridRow: { gap: 10 },
+  // Each cell keeps half the row, so an odd last cell stays in its column.
+  gridRow: { marginHorizontal: -5 },
+  column: { width: '50%', paddingHorizontal: 5 },
   cell: {
     flex: 1,
     minHeight: 96,
