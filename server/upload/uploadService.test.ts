@@ -251,15 +251,18 @@ describe('upload service in the stand-in', () => {
     const stack = await startStack();
     try {
       const { accessToken } = await signedInClient(stack, stack.users.technician);
-      const photo = solidJpeg(32, 32, 120);
-      const answer = await fetch(stack.uploadUrl, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(request({ fileBase64: photo.toString('base64') })),
-      });
-      assert.equal(answer.status, 200);
-      const { url } = (await answer.json()) as { url: string };
-      assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), photo);
+      // A tiny photo, and one of the size a phone camera writes (several megabytes).
+      const cameraSized = Buffer.concat([solidJpeg(32, 32, 60), Buffer.alloc(6 * 1024 * 1024, 7)]);
+      for (const photo of [solidJpeg(32, 32, 120), cameraSized]) {
+        const answer = await fetch(stack.uploadUrl, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(request({ fileBase64: photo.toString('base64') })),
+        });
+        assert.equal(answer.status, 200, `${photo.length} bytes: ${await answer.clone().text()}`);
+        const { url } = (await answer.json()) as { url: string };
+        assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), photo);
+      }
       const forged = await fetch(stack.uploadUrl, {
         method: 'POST',
         headers: {

@@ -43,7 +43,17 @@ type UploadRequest = {
 type Refusal = { status: 400 | 401 | 413 | 415; text: string };
 
 const TEXT_MEMBERS = ['empresa', 'proyecto', 'nodo', 'elemento', 'item_code'] as const;
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The bytes of standard, padded Base64 text, or undefined for anything else (other characters,
+ * white space, the URL-safe alphabet, missing padding). The decoder skips what it does not
+ * know, so the text is valid exactly when the bytes encode back to it. (A regular expression
+ * over the whole text overflows the stack on photos of a few megabytes.)
+ */
+function decodeStrictBase64(text: string): Buffer | undefined {
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : undefined;
+}
 
 /** Refusal for a body that is not a valid upload request, or the request itself. */
 function parseRequest(body: Buffer): Refusal | UploadRequest {
@@ -123,11 +133,8 @@ export function createUploadService(settings: UploadSettings, keys?: JWTVerifyGe
     }
     const parsed = parseRequest(body);
     if ('status' in parsed) return parsed;
-    const text = parsed.fileBase64;
-    if (!STRICT_BASE64.test(text)) {
-      return { status: 400, text: 'Solicitud no válida: fileBase64 no es Base64.' };
-    }
-    const bytes = Buffer.from(text, 'base64');
+    const bytes = decodeStrictBase64(parsed.fileBase64);
+    if (!bytes) return { status: 400, text: 'Solicitud no válida: fileBase64 no es Base64.' };
     if (bytes.length > settings.maxBytes)
       return { status: 413, text: 'La foto es demasiado grande.' };
     if (!isJpeg(bytes)) return { status: 415, text: 'La foto debe ser un JPEG.' };
