@@ -269,7 +269,11 @@ export class OnlineMode extends Store<OnlineState> {
 
   cerrarPorInactividad = async (): Promise<void> => {
     this.update({ inactivityTimer: null });
+    // A timer that a late load armed after the session had already closed: nobody to sign out.
+    if (!this.getState().user) return;
     await this.backend.signOut();
+    // A project opened while the sign-out was under way armed a new timer: signed out, none runs.
+    this.cancelInactivityTimer();
     this.update({
       user: null,
       companyId: null,

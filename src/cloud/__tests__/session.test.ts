@@ -156,6 +156,29 @@ describe('the inactivity timer', () => {
     expect(store.getState()).toMatchObject({ auxMode: false, observedRetake: false });
   });
 
+  it.each([
+    ['a project opened during the slow sign-out of the expiry', true],
+    ['a project load that completes after the expiry', false],
+  ])('no second expiry once signed out: %s', async (_, duringSignOut) => {
+    const { store, backend, services } = await signedIn();
+    if (duringSignOut) backend.hold('signOut');
+    services.clock.advance(INACTIVITY_LIMIT_MS);
+    await flush();
+    if (duringSignOut) {
+      await store.loadNodes(backend.projects[0]);
+      backend.release('signOut');
+      await flush();
+    } else {
+      await store.loadNodes(backend.projects[0]);
+    }
+    expect(store.getState().user).toBeNull();
+    if (duringSignOut) expect(services.clock.pendingCount).toBe(0);
+    services.clock.advance(40 * MINUTE);
+    await flush();
+    expect(services.alerts.titles()).toEqual([TEXTS.expiredTitle]);
+    expect(backend.callsOf('signOut')).toHaveLength(1);
+  });
+
   it('is re-armed by loadNodes and not by opening a node', async () => {
     const { store, backend, services } = await signedIn();
     services.clock.advance(20 * MINUTE);
