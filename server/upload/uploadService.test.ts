@@ -246,6 +246,24 @@ describe('upload service', () => {
   }
 });
 
+test('a size cap that is not a positive whole number is refused at start-up', () => {
+  // UPLOAD_MAX_BYTES=20MB would give NaN, and a NaN cap lets every size through.
+  for (const maxBytes of [Number('20MB'), 0, -1, 1.5, Infinity]) {
+    assert.throws(
+      () =>
+        createUploadService({
+          storageDir,
+          publicBaseUrl: baseUrl,
+          maxBytes,
+          jwksUrl: 'http://unused.test/',
+          issuer: ISSUER,
+        }),
+      /size cap/,
+      String(maxBytes),
+    );
+  }
+});
+
 describe('upload service in the stand-in', () => {
   test('takes the session token of a signed-in technician', async () => {
     const stack = await startStack();

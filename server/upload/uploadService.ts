@@ -95,6 +95,10 @@ function isJpeg(bytes: Buffer): boolean {
  * point, starting with "/" (or empty).
  */
 export function createUploadService(settings: UploadSettings, keys?: JWTVerifyGetKey) {
+  // A cap that is not a number would let every size through.
+  if (!Number.isSafeInteger(settings.maxBytes) || settings.maxBytes <= 0) {
+    throw new Error(`The upload size cap must be a positive whole number of bytes.`);
+  }
   const storage = new PhotoStorage(settings.storageDir);
   const jwks =
     keys ?? createRemoteJWKSet(new URL(settings.jwksUrl), { headers: settings.jwksHeaders });
