@@ -2,20 +2,29 @@ import type { LocationFix, LocationPort, Subscription, WatchOptions } from '../t
 
 type Watch = { options: WatchOptions; onFix: (fix: LocationFix) => void; removed: boolean };
 
-/** Position watches that the test feeds; a start can be held back to complete late. */
+/**
+ * Position watches that the test feeds; a start can be held back to complete late. As on the
+ * phone, a watch needs the permission that the latest request gave.
+ */
 export class FakeLocation implements LocationPort {
+  /** What the next permission request answers. */
   granted = true;
   permissionRequests = 0;
   watches: Watch[] = [];
+  private permitted = false;
   private holdStarts = false;
   private heldStarts: (() => void)[] = [];
 
   async requestForegroundPermission(): Promise<boolean> {
     this.permissionRequests += 1;
-    return this.granted;
+    this.permitted = this.granted;
+    return this.permitted;
   }
 
   watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription> {
+    if (!this.permitted) {
+      return Promise.reject(new Error('Not authorized to use location services.'));
+    }
     const watch: Watch = { options, onFix, removed: false };
     const subscription = { remove: () => void (watch.removed = true) };
     if (!this.holdStarts) {
