@@ -130,7 +130,7 @@ describe('a photo of a checklist row', () => {
     const { uri, bytes } = await photoFile('base-1', 90);
     const started = new Date();
     const { outcome, progress, answer } = await upload(await networkJob(uri));
-    assert.deepEqual(outcome, { ok: true });
+    assert.equal(outcome.ok, true, JSON.stringify(outcome));
     assert.deepEqual(progress, ['Preparando imagen...', 'Subiendo imagen...', 'Guardando...']);
 
     const url = storedUrl(answer);
@@ -138,6 +138,8 @@ describe('a photo of a checklist row', () => {
     const row = await evidenceRow(ID.fotoBase);
     assert.equal(row.estado, 'EN_REVISION');
     assert.equal(row.url_foto, url);
+    // The success carries the row as the backend now holds it.
+    assert.equal(outcome.ok && outcome.evidence.url_foto, url);
     assert.equal(Number(row.latitud), -12.04712);
     assert.equal(Number(row.longitud), -77.04195);
     assert.equal(row.capturado_por, user.id);
@@ -160,7 +162,7 @@ describe('a photo of a checklist row', () => {
     const before = await evidenceRow(ID.fotoBase);
     const { uri, bytes } = await photoFile('base-2', 200);
     const { outcome, answer } = await upload({ ...(await networkJob(uri)), comment: ' ' });
-    assert.deepEqual(outcome, { ok: true });
+    assert.equal(outcome.ok, true, JSON.stringify(outcome));
 
     const row = await evidenceRow(ID.fotoBase);
     const history = row.historial as Record<string, unknown>[];
@@ -208,7 +210,7 @@ describe('a photo of a checklist row', () => {
       user,
       location: { latitude: element.latitud ?? 0, longitude: element.longitud ?? 0 },
     });
-    assert.deepEqual(outcome, { ok: true });
+    assert.equal(outcome.ok, true, JSON.stringify(outcome));
     const row = await evidenceRow(ID.odfObserved);
     const history = row.historial as Record<string, unknown>[];
     assert.equal(history.length, 2);
@@ -255,7 +257,7 @@ describe('an auxiliary item', () => {
       user,
       location: { latitude: -12.0491, longitude: -77.0399 },
     });
-    assert.deepEqual(outcome, { ok: true });
+    assert.equal(outcome.ok, true, JSON.stringify(outcome));
     const url = storedUrl(answer);
     assert.deepEqual(await download(url), bytes);
     // At the project's top level the place is named by the project, twice.

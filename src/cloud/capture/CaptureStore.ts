@@ -40,6 +40,12 @@ export function faceOf(state: CaptureState): CaptureFace {
 /** The capture screen's own state for one showing: faces, comment, and the running upload. */
 export class CaptureStore extends Store<CaptureState> {
   private camera: CameraHandle | null = null;
+  /**
+   * The evidence as the last successful upload left it. The screen may stay after a success (an
+   * observed retake whose reload fails), and a further confirmation must move that new photo,
+   * not the one shown when the screen opened, into the history.
+   */
+  private linked: CaptureEvidence | null = null;
 
   constructor(
     private readonly clients: UploadClients,
@@ -97,14 +103,17 @@ export class CaptureStore extends Store<CaptureState> {
     if (photo === null || busy) return;
     this.setState({ busy: true });
     const { onSuccess, ...rest } = inputs;
+    const targetEvidence = this.linked ?? rest.targetEvidence;
     const outcome = await uploadEvidencePhoto(
       this.clients,
-      { ...rest, photo, comment },
+      { ...rest, targetEvidence, photo, comment },
       (progress) => this.setState({ progress }),
     );
     try {
-      if (outcome.ok) onSuccess();
-      else this.alerts.alert(uploadMessages.title, outcome.message);
+      if (outcome.ok) {
+        this.linked = outcome.evidence;
+        onSuccess();
+      } else this.alerts.alert(uploadMessages.title, outcome.message);
     } finally {
       this.setState({ busy: false, progress: '' });
     }

@@ -33,7 +33,9 @@ export type UploadJob = CapturePlace & {
   location: LocationFix | null | undefined;
 };
 
-export type UploadOutcome = { ok: true } | { ok: false; message: string };
+/** A success gives the evidence as the backend now holds it. */
+export type UploadOutcome =
+  { ok: true; evidence: CaptureEvidence } | { ok: false; message: string };
 
 class UploadFailure extends Error {}
 
@@ -112,8 +114,9 @@ export async function uploadEvidencePhoto(
     });
     const update = await clients.backend.updateEvidenceUpload(job.targetEvidence.id, values);
     if (update.error) return { ok: false, message: uploadMessages.database(update.error.message) };
-    if (update.data.length === 0) return { ok: false, message: uploadMessages.noRowUpdated };
-    return { ok: true };
+    const [linked] = update.data;
+    if (!linked) return { ok: false, message: uploadMessages.noRowUpdated };
+    return { ok: true, evidence: linked };
   } catch (error) {
     return { ok: false, message: messageOf(error) };
   }

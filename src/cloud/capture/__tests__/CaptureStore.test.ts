@@ -189,6 +189,26 @@ describe('confirming a photo', () => {
     ]);
   });
 
+  it('a confirmation after a success on a screen that stayed moves the new photo into the history', async () => {
+    const { store, backend, uploads, inputs, successes } = await withPhoto();
+    await store.confirmAndUpload(inputs);
+    uploads.answer = { status: 200, body: '{"url":"https://fotos.example/evidencias/2.jpg"}' };
+    await store.confirmAndUpload(inputs);
+    expect(successes).toEqual([1, 1]);
+    expect(backend.evidences[0]).toMatchObject({
+      url_foto: 'https://fotos.example/evidencias/2.jpg',
+      historial: [
+        {
+          url_foto: 'https://fotos.example/evidencias/1.jpg',
+          estado: 'EN_REVISION',
+          comentario: 'poste inclinado',
+          fecha_captura: '2026-12-23T20:00:00.000Z',
+          motivo: 'RETOMA',
+        },
+      ],
+    });
+  });
+
   it('names an auxiliary photo by its folders and item', async () => {
     const { store, uploads, inputs } = await withPhoto();
     await store.confirmAndUpload({
