@@ -152,6 +152,7 @@ describe('MapScreen', () => {
     const confirm = () =>
       screen.getByRole('button', { name: /Confirmar y Continuar|Toca el mapa/ });
     expect(confirm()).toBeDisabled();
+    expect(confirm()).toHaveStyle({ backgroundColor: '#a0aec0', opacity: 1 });
     expect(screen.getByText('Toca el mapa para fijar punto')).toBeTruthy();
     expect(markers('pin')).toEqual([]);
 
@@ -161,6 +162,7 @@ describe('MapScreen', () => {
       { latitude: -12.5, longitude: -77.5 },
     ]);
     expect(confirm()).toBeEnabled();
+    expect(confirm()).toHaveStyle({ backgroundColor: '#276749' });
     await fireEvent.press(screen.getByText('Confirmar y Continuar'));
     expect(onSelectCoordinate).toHaveBeenCalledWith({ lat: -12.5, lng: -77.5 });
   });
