@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
 import type { Backend } from '../../src/cloud/backend';
 import { createBackend } from '../../src/cloud/backend';
 import type { EvidenceUpload } from '../../src/cloud/records';
@@ -59,6 +62,25 @@ describe('authentication', () => {
     assert.match((await other.getAccessToken()) ?? '', /^[\w-]+\.[\w-]+\.[\w-]+$/);
 
     must(await other.signOut());
+    assert.equal(await other.getAccessToken(), null);
+  });
+
+  test('a sign-out that cannot reach the service still ends the session on this device', async () => {
+    const unreachableLogout: typeof fetch = (input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/auth/v1/logout')
+        ? Promise.reject(new TypeError('fetch failed'))
+        : fetch(input, init);
+    const other = createBackend(
+      createClient(stack.url, stack.publishableKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        global: { fetch: unreachableLogout },
+        realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      }),
+    );
+    must(await other.signIn(stack.users.technician.email, stack.users.technician.password));
+
+    const result = await other.signOut();
+    assert.ok(result.error?.message);
     assert.equal(await other.getAccessToken(), null);
   });
 

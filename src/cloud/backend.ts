@@ -104,10 +104,16 @@ export function createBackend(client: SupabaseClient): Backend {
     },
 
     async signOut() {
+      // When the service cannot be told (offline, 5xx), supabase-js keeps the session, stored
+      // and refreshed. The app goes on as signed out, so the session still leaves this device.
+      const dropLocalSession = () => client.auth.signOut({ scope: 'local' }).catch(() => undefined);
       try {
         const { error } = await client.auth.signOut();
-        return error ? failure(error.message) : { data: null };
+        if (!error) return { data: null };
+        await dropLocalSession();
+        return failure(error.message);
       } catch (thrown) {
+        await dropLocalSession();
         return failure(messageOf(thrown));
       }
     },
