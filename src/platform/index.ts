@@ -27,7 +27,7 @@ export function createPlatformServices(): PlatformServices {
     ...createStorage(),
     alerts,
     toast,
-    backHandler: createBackHandler(),
+    backHandler: createBackHandler(alerts),
     appState: createAppState(),
     clock: createRealClock(),
     http,

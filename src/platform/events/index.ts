@@ -1,10 +1,11 @@
 import { AppState, BackHandler } from 'react-native';
 
-import type { AppStatePort, AppStateStatus, BackHandlerPort } from '../types';
+import type { AlertPort, AppStatePort, AppStateStatus, BackHandlerPort } from '../types';
 
 const known: readonly AppStateStatus[] = ['active', 'background', 'inactive'];
 
-export function createBackHandler(): BackHandlerPort {
+/** Android's own alert dialogs keep the back press while they show, so `alerts` is not needed. */
+export function createBackHandler(alerts?: AlertPort): BackHandlerPort {
   return {
     addListener: (handler) => BackHandler.addEventListener('hardwareBackPress', handler),
   };

@@ -1,8 +1,13 @@
-import type { AppStatePort } from '../types';
+import { DialogQueue } from '../dialogs/DialogQueue';
+import type { AlertPort, AppStatePort } from '../types';
 import { createBrowserBackHandler } from './browserBack';
 
-export function createBackHandler() {
-  return createBrowserBackHandler(window);
+/** The browser's back button; while one of the app's alerts is up, it does nothing. */
+export function createBackHandler(alerts?: AlertPort) {
+  return createBrowserBackHandler(
+    window,
+    () => alerts instanceof DialogQueue && alerts.getState().alerts.length > 0,
+  );
 }
 
 /** The page's visibility as the app state: a hidden tab is in the background. */

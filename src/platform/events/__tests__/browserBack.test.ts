@@ -69,6 +69,24 @@ describe('browser back button as the hardware back button', () => {
     expect(calls).toEqual(['new', 'old', 'again']);
   });
 
+  test('while held (an alert is up) a press is consumed without running any handler', () => {
+    const win = new FakeWindow();
+    let held = true;
+    const back = createBrowserBackHandler(win, () => held);
+    const handler = jest.fn(() => false);
+    back.addListener(handler);
+
+    win.userPressesBack();
+    expect(handler).not.toHaveBeenCalled();
+    expect(win.leftPage).toBe(false);
+    expect(win.entries).toHaveLength(2);
+
+    held = false;
+    win.userPressesBack();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(win.leftPage).toBe(true);
+  });
+
   test('a removed listener is not called', () => {
     const win = new FakeWindow();
     const back = createBrowserBackHandler(win);
