@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { tileAttribution, tileUrlFor } from './tileSettings';
+import { tooltipContent } from './tooltipContent';
 import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from './types';
 
 // Leaflet in the browser. Markers are vector shapes (no images to fetch); tiles come from the
@@ -55,7 +56,7 @@ function layerFor(marker: MapMarker): L.Layer {
           fillColor: look.fill,
           fillOpacity: 1,
         });
-  if (marker.title) layer.bindTooltip(marker.title, { direction: 'top' });
+  if (marker.title) layer.bindTooltip(tooltipContent(marker.title), { direction: 'top' });
   return layer;
 }
 
