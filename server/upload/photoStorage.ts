@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
-const MAX_SEGMENT_LENGTH = 100;
+// File systems allow 255 bytes per name; leave room for the file name's unique suffix.
+const MAX_SEGMENT_BYTES = 200;
+const MAX_STEM_BYTES = 160;
 
 /**
  * Makes one path segment out of outside text: no separators, no "..", no control or
@@ -11,15 +13,27 @@ const MAX_SEGMENT_LENGTH = 100;
 export function sanitizeSegment(text: string): string {
   const cleaned = text
     .normalize('NFC')
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    // Control characters, and halves of a surrogate pair (they make no valid URL).
+    .replace(/[\u0000-\u001f\u007f]|\p{Cs}/gu, '')
     .replace(/[\\/<>:"|?*]/g, '_')
     .replace(/\.{2,}/g, '_')
     .replace(/\s+/g, ' ')
     .trim()
-    .replace(/^\.+/, '_')
-    .slice(0, MAX_SEGMENT_LENGTH)
-    .trim();
-  return cleaned === '' ? '_' : cleaned;
+    .replace(/^\.+/, '_');
+  const cut = fitBytes(cleaned, MAX_SEGMENT_BYTES).trim();
+  return cut === '' ? '_' : cut;
+}
+
+/** The longest start of `text` that takes at most `limit` bytes in UTF-8, whole characters only. */
+function fitBytes(text: string, limit: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += Buffer.byteLength(character, 'utf8');
+    if (bytes > limit) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
 }
 
 /** Photos on the local disk, under one root folder that no stored path can leave. */
@@ -38,7 +52,7 @@ export class PhotoStorage {
   async save(folders: string[], stem: string, bytes: Buffer): Promise<string> {
     const segments = folders.map(sanitizeSegment);
     const suffix = `${Date.now()}_${randomBytes(6).toString('hex')}`;
-    const fileName = `${sanitizeSegment(stem).slice(0, 80)}_${suffix}.jpg`;
+    const fileName = `${fitBytes(sanitizeSegment(stem), MAX_STEM_BYTES)}_${suffix}.jpg`;
     const folder = this.inside(segments);
     await mkdir(folder, { recursive: true });
     const file = join(folder, fileName);

@@ -97,7 +97,11 @@ before(async () => {
     keys,
   );
   server.on('request', (req, res) => {
-    void service.handle(req, res, (req.url ?? '/').slice('/upload'.length));
+    // A handler that throws answers 500 here, as the stand-in does, instead of hanging the test.
+    service.handle(req, res, (req.url ?? '/').slice('/upload'.length)).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
 });
 
@@ -210,6 +214,15 @@ describe('upload service', () => {
       { empresa: 'a\u0000b', nodo: '\u0000', elemento: 'x\n\r\t', item_code: 'p\u0000.jpg' },
     ],
     ['back-slashes', { proyecto: '..\\..\\win', item_code: 'c:\\x' }],
+    [
+      'long names of many-byte characters, and a lone surrogate',
+      {
+        proyecto: 'ñ'.repeat(300),
+        nodo: 'x\ud83d',
+        elemento: `${'a'.repeat(99)}${'😀'.repeat(100)}`,
+        item_code: 'ケーブル'.repeat(40),
+      },
+    ],
   ];
 
   for (const [name, fields] of hostileNames) {
