@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 
 import { signedInClient } from './signedInClient';
 import { createNodeSupabaseClient } from './supabaseClient';
@@ -315,6 +316,40 @@ describe(`access rules (${CASES.length} cases)`, () => {
         (data as { id: string }[]).map((r) => r.id),
         [id],
       );
+    }
+  });
+
+  test('a technician without a company reads only the projects without one, and what hangs under them', async () => {
+    const user = 'a0000000-0000-4000-8000-0000000000f1';
+    const project = 'b0000000-0000-4000-8000-0000000000f1';
+    const node = 'c0000000-0000-4000-8000-0000000000f1';
+    const credentials = { email: 'sin-empresa@stand-in.test', password: 'sin-empresa-test' };
+    await stack.sql(
+      'insert into auth.users (id, email, email_confirmed_at, encrypted_password) values ($1, $2, now(), $3)',
+      [user, credentials.email, await bcrypt.hash(credentials.password, 4)],
+    );
+    await stack.sql(`insert into perfiles (id, rol, empresa_id) values ($1, 'TECNICO', null)`, [
+      user,
+    ]);
+    await stack.sql(
+      `insert into proyectos (id, nombre, tipo, empresa_id) values ($1, 'SIN EMPRESA', 'RED', null)`,
+      [project],
+    );
+    await stack.sql(`insert into nodos (id, nombre, proyecto_id) values ($1, 'NODO S1', $2)`, [
+      node,
+      project,
+    ]);
+    const { client } = await signedInClient(stack, credentials);
+    const ids = async (table: string, select = 'id') => {
+      const { data, error } = await client.from(table).select(select);
+      assert.equal(error, null, error?.message);
+      return (data as unknown as { id: string }[]).map((r) => r.id);
+    };
+    const projects = await client.from('proyectos').select('id, empresas(nombre)');
+    assert.deepEqual(projects.data, [{ id: project, empresas: null }]);
+    assert.deepEqual(await ids('nodos'), [node]);
+    for (const table of ['empresas', 'elementos', 'evidencias', 'carpetas_aux', 'items_aux']) {
+      assert.deepEqual(await ids(table), [], table);
     }
   });
 });
