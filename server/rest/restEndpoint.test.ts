@@ -62,6 +62,7 @@ describe('refusals', () => {
       'PGRST301',
     ],
     ['an unknown table', { path: '/usuarios' }, 404, 'PGRST205'],
+    ['a broken escape in the table name', { path: '/nod%ZZos' }, 404, 'PGRST125'],
     ['an unknown column in the select', { path: '/nodos?select=id,clave' }, 400, '42703'],
     ['an unknown column in a filter', { path: '/nodos?clave=eq.1' }, 400, '42703'],
     ['an unknown column in the order', { path: '/nodos?order=clave.asc' }, 400, '42703'],

@@ -67,6 +67,14 @@ function parseRequestUrl(
   };
 }
 
+function decodePath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+}
+
 function preferReturn(req: IncomingMessage): 'representation' | 'minimal' {
   const prefer = String(req.headers.prefer ?? '');
   return /(^|[,\s])return=representation\b/.test(prefer) ? 'representation' : 'minimal';
@@ -167,7 +175,7 @@ export class RestHandler {
     who: RequestRole,
   ): Promise<{ status: number; body: unknown; headers: Record<string, string> }> {
     const url = new URL(subPath, 'http://stand-in');
-    const tableName = decodeURIComponent(url.pathname.replace(/^\/+/, ''));
+    const tableName = decodePath(url.pathname.replace(/^\/+/, ''));
     for (const header of ['accept-profile', 'content-profile']) {
       const profile = req.headers[header];
       if (typeof profile === 'string' && profile !== 'public') {
