@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useServices } from '../platform/ServicesContext';
@@ -6,7 +6,7 @@ import { colors } from '../ui/colors';
 import { CameraGate } from './CameraGate';
 import { HomeScreen } from './HomeScreen';
 import type { Mode } from './mode';
-import { OfflineMode, OnlineMode } from './modes';
+import { OfflineMode, OnlineMode, preloadModes } from './modes';
 import { useCameraPermission } from './useCameraPermission';
 
 /** Shows the gate until the camera is allowed, then the home screen or the chosen mode. */
@@ -15,6 +15,10 @@ export function AppContent() {
   const camera = useCameraPermission(services.cameraPermission);
   const [mode, setMode] = useState<Mode>('HOME');
   const onExit = useCallback(() => setMode('HOME'), []);
+  const homeShown = camera.granted && mode === 'HOME';
+  useEffect(() => {
+    if (homeShown) preloadModes();
+  }, [homeShown]);
 
   if (!camera.granted) return <CameraGate onAllow={camera.request} />;
   if (mode === 'HOME') {

@@ -1,11 +1,74 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
 
-// The web build fetches the modes, with the map and everything else only they use, when one is
-// first entered, so the first screen ships only the shell. Both come as one chunk: code that two
-// chunks share goes into a common one that loads with the first screen.
-const loadModes = () => import('./modeScreens');
+import { useServices } from '../platform/ServicesContext';
+import { ModeCodeUnavailable, ModeLoadBoundary } from './ModeLoadBoundary';
 
-export const OnlineMode = lazy(() => loadModes().then((modes) => ({ default: modes.OnlineMode })));
-export const OfflineMode = lazy(() =>
-  loadModes().then((modes) => ({ default: modes.OfflineMode })),
-);
+type ModeProps = { onExit: () => void };
+type ModeScreens = { OnlineMode: ComponentType<ModeProps>; OfflineMode: ComponentType<ModeProps> };
+
+/**
+ * The two modes fetched on demand by `fetchScreens`. `preloadModes` starts the fetch; a failed
+ * fetch is tried again on the next call, and a mode whose code cannot be fetched takes the user
+ * home with an alert instead of breaking the app.
+ */
+export function makeOnDemandModes(fetchScreens: () => Promise<ModeScreens>) {
+  let loading: Promise<ModeScreens> | null = null;
+  let failed = false;
+
+  const loadModes = (): Promise<ModeScreens> => {
+    if (!loading) {
+      loading = fetchScreens().catch((error: unknown) => {
+        loading = null;
+        throw new ModeCodeUnavailable(error);
+      });
+    }
+    return loading;
+  };
+
+  // A lazy component keeps a failed load for good, so after one the next showing of the home
+  // screen puts a new pair in its place; until then the failed pair stays, so that React's
+  // second try at a failed render meets the same failure instead of fetching again.
+  const makeLazyModes = () => {
+    const load = () =>
+      loadModes().catch((error: unknown) => {
+        failed = true;
+        throw error;
+      });
+    return {
+      online: lazy(() => load().then((modes) => ({ default: modes.OnlineMode }))),
+      offline: lazy(() => load().then((modes) => ({ default: modes.OfflineMode }))),
+    };
+  };
+  let lazyModes = makeLazyModes();
+
+  /** Called when the home screen shows, so a mode can be entered after the connection drops. */
+  function preloadModes(): void {
+    if (failed) {
+      failed = false;
+      lazyModes = makeLazyModes();
+    }
+    loadModes().catch(() => undefined);
+  }
+
+  function OnlineMode({ onExit }: ModeProps) {
+    const { alerts } = useServices();
+    const Mode = lazyModes.online;
+    return (
+      <ModeLoadBoundary alerts={alerts} onExit={onExit}>
+        <Mode onExit={onExit} />
+      </ModeLoadBoundary>
+    );
+  }
+
+  function OfflineMode({ onExit }: ModeProps) {
+    const { alerts } = useServices();
+    const Mode = lazyModes.offline;
+    return (
+      <ModeLoadBoundary alerts={alerts} onExit={onExit}>
+        <Mode onExit={onExit} />
+      </ModeLoadBoundary>
+    );
+  }
+
+  return { OnlineMode, OfflineMode, preloadModes };
+}

@@ -1,0 +1,73 @@
+// Offline mode in the browser without a network: the modes' code, fetched apart from the first
+// screen, comes while the home screen shows, so the mode opens after the connection drops; when
+// it cannot come, an alert says so and the home screen stays usable.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { appOrigin, launchBrowser, openPhone, PHONE_VIEWPORT, type StaticServer } from './harness';
+
+let browser: Browser;
+let app: StaticServer;
+
+before(async () => {
+  app = await appOrigin();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const exact = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+const MODES_CHUNK = /\/modeScreens-[^/]*\.js$/;
+
+test('offline mode opens after the connection dropped on the home screen', async () => {
+  const { context, page, errors } = await openPhone(browser, app.origin);
+  try {
+    await exact(page, 'Modo Offline').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      (pattern) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
+      MODES_CHUNK.source,
+      { timeout: 15_000 },
+    );
+    await context.setOffline(true);
+    await exact(page, 'Modo Offline').click();
+    await exact(page, 'Fotos hoy: 0').waitFor({ timeout: 15_000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a mode whose code cannot be fetched says so, and opens once it can', async () => {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-PE' });
+  try {
+    await context.grantPermissions(['camera'], { origin: app.origin });
+    await context.route(MODES_CHUNK, (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(app.origin);
+
+    await exact(page, 'Modo Offline').click({ timeout: 30_000 });
+    await exact(page, 'Error de Carga').waitFor({ timeout: 15_000 });
+    await exact(
+      page,
+      'No se pudo cargar el modo. Revisa la conexión e inténtalo de nuevo.',
+    ).waitFor();
+    await exact(page, 'OK').click();
+    await exact(page, 'v1.0.1').waitFor();
+
+    await context.unroute(MODES_CHUNK);
+    await exact(page, 'Modo Offline').click();
+    await exact(page, 'Fotos hoy: 0').waitFor({ timeout: 15_000 });
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
+  }
+});
