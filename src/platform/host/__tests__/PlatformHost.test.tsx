@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { colors } from '../../../ui/colors';
 import { DialogQueue } from '../../dialogs/DialogQueue';
 import { createFakeServices, FakeClock } from '../../fakes';
 import { ServicesProvider } from '../../ServicesContext';
@@ -31,6 +32,8 @@ describe('the web build’s alert and toast host', () => {
     });
     expect(screen.getByText('¿Desea salir?')).toBeTruthy();
     expect(screen.queryByText('Después')).toBeNull();
+    expect(screen.getByText('Cancelar')).toHaveStyle({ color: colors.textMuted });
+    expect(screen.getByText('Salir')).toHaveStyle({ color: colors.observedRed });
 
     await act(async () => fireEvent.press(screen.getByLabelText('Salir')));
     expect(onLeave).toHaveBeenCalledTimes(1);
