@@ -23,7 +23,7 @@ after(async () => {
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 const MODES_CHUNK = /\/modeScreens-[^/]*\.js$/;
 
-test('offline mode opens after the connection dropped on the home screen', async () => {
+test('offline mode opens and takes a photo after the connection dropped on the home screen', async () => {
   const { context, page, errors } = await openPhone(browser, app.origin);
   try {
     await exact(page, 'Modo Offline').waitFor({ timeout: 30_000 });
@@ -38,6 +38,19 @@ test('offline mode opens after the connection dropped on the home screen', async
     await context.setOffline(true);
     await exact(page, 'Modo Offline').click();
     await exact(page, 'Fotos hoy: 0').waitFor({ timeout: 15_000 });
+    for (const text of ['TRONCAL DE PRUEBA', '🔌 Gestión Troncal', 'Postes', 'POSTE 001']) {
+      await exact(page, text).click();
+    }
+    await page.locator('video').first().waitFor({ timeout: 15_000 });
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      await exact(page, 'Foto Base').click();
+      const taken = await exact(page, '✅ Tomada')
+        .waitFor({ timeout: 1500 })
+        .then(() => true)
+        .catch(() => false);
+      if (taken) break;
+    }
+    await exact(page, '✅ Tomada').waitFor({ timeout: 1000 });
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
