@@ -14,7 +14,7 @@ export function apiKeyRefusal(req: IncomingMessage, publishableKey: string) {
   if (given !== publishableKey) {
     return {
       message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      hint: 'Double check your Supabase publishable API key.',
     };
   }
   return undefined;
