@@ -15,16 +15,41 @@ export const csvEntryName = (project: string): string => `${project}_Detalle.csv
 export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
 
-/** A stored entry whose checksum comes from the faster CRC-32 routine. */
+/** A stored entry whose checksum is worked out before its data is pushed. */
 class StoredEntry extends ZipPassThrough {
-  private state = crc32Start;
+  constructor(name: string, checksum: number) {
+    super(name);
+    this.crc = checksum;
+  }
 
   push(chunk: Uint8Array, final = false): void {
-    this.state = crc32Update(this.state, chunk);
     this.size += chunk.length;
-    if (final) this.crc = crc32Finish(this.state);
     this.process(chunk as Uint8Array<ArrayBuffer>, final);
   }
+}
+
+/** Bytes checksummed between two turns of the event loop. */
+const CHECKSUM_SLICE = 32 * 1024;
+
+// Where the platform has no setImmediate (browsers), a checksum runs in one piece: a zero
+// timeout there waits several milliseconds once timers nest.
+const nextTurn =
+  typeof setImmediate === 'function'
+    ? () => new Promise<void>((resolve) => setImmediate(resolve))
+    : null;
+
+/**
+ * The CRC-32 of a photo, giving way to the event loop every slice: the file reads and writes
+ * in flight need the thread for each of their steps, and would otherwise wait behind the whole
+ * checksum.
+ */
+async function checksumOf(bytes: Uint8Array): Promise<number> {
+  let state = crc32Start;
+  for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
+    if (from > 0 && nextTurn) await nextTurn();
+    state = crc32Update(state, bytes.subarray(from, from + CHECKSUM_SLICE));
+  }
+  return crc32Finish(state);
 }
 
 const errorOf = (error: unknown): Error =>
@@ -115,8 +140,8 @@ export async function writeExportArchive(
     const out = new ArchiveSink(writer);
     sink = out;
     const zip = new Zip(out.take);
-    const addEntry = (name: string, bytes: Uint8Array) => {
-      const entry = new StoredEntry(name);
+    const addEntry = (name: string, bytes: Uint8Array, checksum: number) => {
+      const entry = new StoredEntry(name, checksum);
       entry.mtime = stampOf(mtime);
       zip.add(entry);
       if (out.error) throw out.error;
@@ -129,13 +154,14 @@ export async function writeExportArchive(
     for (let index = 0; index < captures.length; index += 1) {
       const bytes = await (next as Promise<Uint8Array>);
       next = index + 1 < captures.length ? read(index + 1) : null;
-      addEntry(photoEntryName(captures[index]), bytes);
+      addEntry(photoEntryName(captures[index]), bytes, await checksumOf(bytes));
       await writing;
       writing = out.drain();
       writing.catch(() => undefined); // awaited on the next turn or after the loop
     }
     await writing;
-    addEntry(csvEntryName(PROJECT_NAME), strToU8(buildCsv(captures)));
+    const csv = strToU8(buildCsv(captures));
+    addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv));
     zip.end();
     await out.drain(true);
     await writer.close();

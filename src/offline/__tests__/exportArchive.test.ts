@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import { crc32 as referenceCrc32 } from 'node:zlib';
 
 import { FakeFileSystem } from '../../platform/fakes';
 import { archiveFileName, writeExportArchive } from '../exportArchive';
@@ -50,6 +51,28 @@ const entriesOf = (files: FakeFileSystem) => {
   return unzipSync(archive);
 };
 
+/** Name and CRC-32 of every entry, as the archive's central directory records them. */
+function centralDirectory(archive: Uint8Array): { name: string; crc: number }[] {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  let end = archive.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end -= 1;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const entries = [];
+  for (let i = 0; i < count; i += 1) {
+    expect(view.getUint32(at, true)).toBe(0x02014b50);
+    const nameLength = view.getUint16(at + 28, true);
+    const extraLength = view.getUint16(at + 30, true);
+    const commentLength = view.getUint16(at + 32, true);
+    entries.push({
+      name: strFromU8(archive.subarray(at + 46, at + 46 + nameLength)),
+      crc: view.getUint32(at + 16, true),
+    });
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
 describe('writeExportArchive', () => {
   it('names the archive after the project, white space runs as one underscore', () => {
     expect(archiveFileName('TRONCAL DE PRUEBA')).toBe('Exportacion_TRONCAL_DE_PRUEBA.zip');
@@ -79,6 +102,20 @@ describe('writeExportArchive', () => {
     expect([...files.files.keys()].filter((uri) => uri.startsWith('file:///documents/'))).toEqual([
       ARCHIVE,
     ]);
+  });
+
+  it('records the CRC-32 of every entry, photos larger than one checksum slice included', async () => {
+    const { files, captures } = setUp();
+    const large = Uint8Array.from({ length: 300 * 1024 + 7 }, (_, i) => (i * 7919) & 0xff);
+    files.put(captures[1].uri, large);
+    await writeExportArchive(files, captures, MTIME);
+
+    const archive = files.files.get(ARCHIVE) as Uint8Array;
+    const entries = unzipSync(archive);
+    const recorded = centralDirectory(archive);
+    expect(recorded.map((entry) => entry.name)).toEqual(Object.keys(entries));
+    for (const { name, crc } of recorded) expect(crc).toBe(referenceCrc32(entries[name]));
+    expect(entries[`${captures[1].folderPath}/${captures[1].originalName}`]).toEqual(large);
   });
 
   it('replaces the archive of an earlier export', async () => {
