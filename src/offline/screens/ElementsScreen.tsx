@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/colors';
 import { elementHasRecords, listedElements } from '../OfflineModeStore';
@@ -8,16 +7,13 @@ import type { OfflineElement } from '../types';
 import { BackButton } from '../ui/BackButton';
 import { MenuHeader } from '../ui/MenuCard';
 import type { ScreenProps } from './ScreenProps';
+import { useMenuFrame } from '../ui/useMenuFrame';
 
 export function ElementsScreen({ store, state }: ScreenProps) {
-  const insets = useSafeAreaInsets();
+  const frame = useMenuFrame();
   return (
     <FlatList
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-      ]}
+      {...frame}
       data={listedElements(state)}
       keyExtractor={(element) => element.id}
       initialNumToRender={20}
@@ -63,8 +59,6 @@ const ElementRow = memo(function ElementRow({ element, records, onPress }: RowPr
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16 },
   row: {
     backgroundColor: colors.surface,
     borderRadius: 10,

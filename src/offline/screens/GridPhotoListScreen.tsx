@@ -1,5 +1,4 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CATEGORIES } from '../../catalog';
 import { Button } from '../../ui/Button';
@@ -8,17 +7,14 @@ import { isSlotTaken } from '../OfflineModeStore';
 import { BackButton } from '../ui/BackButton';
 import { MenuHeader } from '../ui/MenuCard';
 import type { ScreenProps } from './ScreenProps';
+import { useMenuFrame } from '../ui/useMenuFrame';
 
 export function GridPhotoListScreen({ store, state }: ScreenProps) {
-  const insets = useSafeAreaInsets();
+  const frame = useMenuFrame();
   const odf = state.categoria === CATEGORIES.ODF;
   return (
     <FlatList
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-      ]}
+      {...frame}
       data={state.photoSlots}
       keyExtractor={(slot) => slot.id}
       numColumns={2}
@@ -63,8 +59,6 @@ export function GridPhotoListScreen({ store, state }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16 },
   // Each cell keeps half the row, so an odd last cell stays in its column.
   gridRow: { marginHorizontal: -5 },
   column: { width: '50%', paddingHorizontal: 5 },

@@ -1,21 +1,16 @@
-import { FlatList, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList } from 'react-native';
 
-import { colors } from '../../ui/colors';
 import { getOfflineNodes, PROJECT_NAME } from '../demoCatalog';
 import { BackButton } from '../ui/BackButton';
 import { MenuCard, MenuHeader } from '../ui/MenuCard';
 import type { ScreenProps } from './ScreenProps';
+import { useMenuFrame } from '../ui/useMenuFrame';
 
 export function NodesScreen({ store }: ScreenProps) {
-  const insets = useSafeAreaInsets();
+  const frame = useMenuFrame();
   return (
     <FlatList
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-      ]}
+      {...frame}
       data={getOfflineNodes()}
       keyExtractor={(node) => node.id}
       ListHeaderComponent={
@@ -29,8 +24,3 @@ export function NodesScreen({ store }: ScreenProps) {
     />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16 },
-});

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView } from 'react-native';
 
-import { colors } from '../../ui/colors';
 import { BackButton } from './BackButton';
 import { MenuHeader } from './MenuCard';
+import { useMenuFrame } from './useMenuFrame';
 
 type Props = {
   back: string;
@@ -15,15 +14,9 @@ type Props = {
 
 /** A menu screen: its back button above its title, then its rows, clear of the system bars. */
 export function MenuScreen({ back, onBack, title, children }: Props) {
-  const insets = useSafeAreaInsets();
+  const frame = useMenuFrame();
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
-      ]}
-    >
+    <ScrollView {...frame}>
       <MenuHeader title={title}>
         <BackButton title={back} onPress={onBack} />
       </MenuHeader>
@@ -31,8 +24,3 @@ export function MenuScreen({ back, onBack, title, children }: Props) {
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 16 },
-});

@@ -1,0 +1,21 @@
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../ui/colors';
+
+/** The frame of the offline menus and lists: their background, margins and the system bars. */
+export function useMenuFrame() {
+  const insets = useSafeAreaInsets();
+  return {
+    style: styles.screen,
+    contentContainerStyle: [
+      styles.content,
+      { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 },
+    ],
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 16 },
+});
