@@ -2,6 +2,7 @@ import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CameraHandle, CameraPreviewProps } from '../types';
+import { retryWhileWarmingUp } from './retryWhileWarmingUp';
 
 type Options = {
   /** Extra options for the platform's capture (the web one needs a JPEG asked for). */
@@ -14,11 +15,6 @@ type Options = {
    */
   isWarmingUp?: (error: unknown) => boolean;
 };
-
-const WARM_UP_RETRY_MS = 150;
-const WARM_UP_LIMIT_MS = 4000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The rear camera's preview over expo-camera; it hands over its handle once it is ready. */
 export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp }: Options) {
@@ -34,18 +30,7 @@ export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp }: Op
             if (!camera) throw new Error('La cámara no está disponible.');
             return camera.takePictureAsync({ ...pictureOptions, quality });
           };
-          const started = Date.now();
-          let picture: Awaited<ReturnType<typeof capture>>;
-          for (;;) {
-            try {
-              picture = await capture();
-              break;
-            } catch (error) {
-              const waited = Date.now() - started;
-              if (!isWarmingUp?.(error) || waited >= WARM_UP_LIMIT_MS) throw error;
-              await pause(WARM_UP_RETRY_MS);
-            }
-          }
+          const picture = await retryWhileWarmingUp(capture, isWarmingUp);
           if (!picture?.uri) throw new Error('La cámara no entregó ninguna imagen.');
           return { uri: await toFileUri(picture.uri) };
         },
