@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   let crcMs = Infinity;
   const photo = await files.readBytes(captures[0].uri);
   for (let run = 0; run < RUNS; run++) {
-    exportWarmMs = Math.min(exportWarmMs, await timed(() => writeExportArchive(files, captures, MTIME)));
+    exportWarmMs = Math.min(
+      exportWarmMs,
+      await timed(() => writeExportArchive(files, captures, MTIME)),
+    );
     floorWarmMs = Math.min(floorWarmMs, await timed(floor));
     const started = Date.now();
     for (let i = 0; i < COUNT; i++) crc32(photo);

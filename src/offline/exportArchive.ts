@@ -1,5 +1,6 @@
 import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
+import type { WorkSlices } from '../platform/clock/workSlices';
 import type { FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
@@ -28,25 +29,22 @@ class StoredEntry extends ZipPassThrough {
   }
 }
 
-/** Bytes checksummed between two turns of the event loop. */
+/** Bytes checksummed between two looks at the clock. */
 const CHECKSUM_SLICE = 32 * 1024;
 
-// Where the platform has no setImmediate (browsers), a checksum runs in one piece: a zero
-// timeout there waits several milliseconds once timers nest.
-const nextTurn =
-  typeof setImmediate === 'function'
-    ? () => new Promise<void>((resolve) => setImmediate(resolve))
-    : null;
+/** How a long export shares the UI thread and tells how far it is. */
+export type ExportPacing = {
+  /** The export gives way between its steps whenever a slice has run its time. */
+  slices?: WorkSlices;
+  /** Called as each photo is taken up: the first is 1, the last is `total`. */
+  onProgress?: (photo: number, total: number) => void;
+};
 
-/**
- * The CRC-32 of a photo, giving way to the event loop every slice: the file reads and writes
- * in flight need the thread for each of their steps, and would otherwise wait behind the whole
- * checksum.
- */
-async function checksumOf(bytes: Uint8Array): Promise<number> {
+/** The CRC-32 of a photo, giving way whenever a slice has run its time. */
+async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Promise<number> {
   let state = crc32Start;
   for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
-    if (from > 0 && nextTurn) await nextTurn();
+    if (slices?.due) await slices.giveWay();
     state = crc32Update(state, bytes.subarray(from, from + CHECKSUM_SLICE));
   }
   return crc32Finish(state);
@@ -116,14 +114,15 @@ class ArchiveSink {
 /**
  * Writes the archive of the given captures, in their order, with the CSV index last, and gives
  * its URI. Photos are stored (JPEG does not shrink) and read in order, the next one while the
- * current one is checksummed and the one before it is written, and the archive is streamed into a temporary file beside the target that replaces
- * the target only once complete: memory stays flat however many photos there are, and a failure
- * leaves the earlier archive as it was.
+ * current one is checksummed and the one before it is written, and the archive is streamed
+ * into a temporary file beside the target that replaces the target only once complete: memory
+ * stays flat however many photos there are, and a failure leaves the earlier archive as it was.
  */
 export async function writeExportArchive(
   files: FileSystemPort,
   captures: readonly LocalCapture[],
   mtime: number,
+  { slices, onProgress }: ExportPacing = {},
 ): Promise<string> {
   const target = `${files.documentDirectory}${archiveFileName(PROJECT_NAME)}`;
   const temporary = `${target}.part`;
@@ -152,16 +151,17 @@ export async function writeExportArchive(
     let next = captures.length > 0 ? read(0) : null;
     let writing: Promise<void> = Promise.resolve();
     for (let index = 0; index < captures.length; index += 1) {
+      onProgress?.(index + 1, captures.length);
       const bytes = await (next as Promise<Uint8Array>);
       next = index + 1 < captures.length ? read(index + 1) : null;
-      addEntry(photoEntryName(captures[index]), bytes, await checksumOf(bytes));
+      addEntry(photoEntryName(captures[index]), bytes, await checksumOf(bytes, slices));
       await writing;
       writing = out.drain();
       writing.catch(() => undefined); // awaited on the next turn or after the loop
     }
     await writing;
     const csv = strToU8(buildCsv(captures));
-    addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv));
+    addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv, slices));
     zip.end();
     await out.drain(true);
     await writer.close();
