@@ -1,3 +1,4 @@
+import type { WorkSlices } from '../platform/clock/workSlices';
 import type { KmlPoint } from './types';
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
@@ -436,10 +437,7 @@ export class KmlPointReader {
               }
               break;
             case M:
-              if (
-                text.startsWith('</MultiGeometry>', at) ||
-                closingAt(text, at, 'multigeometry')
-              ) {
+              if (text.startsWith('</MultiGeometry>', at) || closingAt(text, at, 'multigeometry')) {
                 tags.push(MULTI_CLOSE, at);
               }
               break;
@@ -583,4 +581,38 @@ export function extractKmlPoints(text: string): KmlPoint[] {
   const reader = new KmlPointReader(text);
   reader.readUntil(text.length);
   return reader.points;
+}
+
+/** Characters read between two looks at the clock. */
+const STEP_CHARS = 64 * 1024;
+
+export type KmlLayerReading = {
+  /** The first `keep` points. */
+  points: KmlPoint[];
+  /** How many points the text holds. */
+  found: number;
+};
+
+/**
+ * Reads a KML text on the UI thread without holding it: the reading gives way whenever a slice
+ * has run its time, telling how far it is (a whole percentage) just before. Gives null when
+ * `wanted` turns false while it waits, and reads no further then.
+ */
+export async function readKmlLayer(
+  text: string,
+  keep: number,
+  slices: WorkSlices,
+  onProgress: (percent: number) => void,
+  wanted: () => boolean,
+): Promise<KmlLayerReading | null> {
+  const reader = new KmlPointReader(text, keep);
+  while (!reader.done) {
+    reader.readUntil(reader.position + STEP_CHARS);
+    if (!reader.done && slices.due) {
+      onProgress(Math.floor(reader.progress * 100));
+      await slices.giveWay();
+      if (!wanted()) return null;
+    }
+  }
+  return { points: reader.points, found: reader.found };
 }
