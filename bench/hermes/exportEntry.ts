@@ -1,11 +1,13 @@
 // The export cases under Hermes, in one process, over a file system in memory: the app's export
-// of COUNT photos once cold and again warm, the CRC-32 of the same bytes alone, and the floor
-// (every photo read and written, the next read overlapping the current write, as the export
-// overlaps them). Prints one JSON line.
+// of COUNT photos (in slices that give way, as the dashboard runs it) once cold and again warm,
+// the CRC-32 of the same bytes alone, and the floor: every photo read and written, the next
+// read overlapping the current write as the export overlaps them. Export times are the
+// JavaScript's own, the stretches between two yields added up. Prints one JSON line.
 import { crc32 } from '../../src/offline/crc32';
 import { writeExportArchive } from '../../src/offline/exportArchive';
 import { benchCaptures } from '../exportCaptures';
 import { MemoryFiles, madeUpPhotos } from './memoryFiles';
+import { recordStretches } from './stretches';
 
 declare const print: (line: string) => void;
 declare const COUNT: number;
@@ -15,8 +17,17 @@ declare const RUNS: number;
 const files = new MemoryFiles(madeUpPhotos(16, PHOTO_BYTES));
 const captures = benchCaptures(files, COUNT);
 const MTIME = Date.UTC(2026, 0, 15);
+const record = recordStretches();
 
-async function floor(): Promise<void> {
+async function exportOnce() {
+  files.written = 0;
+  const slices = record.slices();
+  await writeExportArchive(files, captures, MTIME, { slices });
+  return { archiveBytes: files.written, ...record.finish() };
+}
+
+async function floor(): Promise<number> {
+  const started = Date.now();
   const writer = await files.openWriter();
   let next = files.readBytes(captures[0].uri);
   let writing: Promise<void> = Promise.resolve();
@@ -28,45 +39,46 @@ async function floor(): Promise<void> {
   }
   await writing;
   await writer.close();
+  return Date.now() - started;
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
+function crcAlone(photo: Uint8Array): number {
   const started = Date.now();
-  await run();
+  for (let i = 0; i < COUNT; i++) crc32(photo);
   return Date.now() - started;
 }
 
 async function main(): Promise<void> {
-  const exportColdMs = await timed(() => writeExportArchive(files, captures, MTIME));
-  const archiveBytes = files.written;
-  const floorColdMs = await timed(floor);
-  let exportWarmMs = Infinity;
-  let floorWarmMs = Infinity;
-  let crcMs = Infinity;
   const photo = await files.readBytes(captures[0].uri);
+  const cold = await exportOnce();
+  const floorColdMs = await floor();
+  const crcColdMs = crcAlone(photo);
+  let warmMs = Infinity;
+  let floorWarmMs = Infinity;
+  let crcWarmMs = Infinity;
+  let longestMs = cold.longestMs;
   for (let run = 0; run < RUNS; run++) {
-    exportWarmMs = Math.min(
-      exportWarmMs,
-      await timed(() => writeExportArchive(files, captures, MTIME)),
-    );
-    floorWarmMs = Math.min(floorWarmMs, await timed(floor));
-    const started = Date.now();
-    for (let i = 0; i < COUNT; i++) crc32(photo);
-    crcMs = Math.min(crcMs, Date.now() - started);
+    const warm = await exportOnce();
+    warmMs = Math.min(warmMs, warm.busyMs);
+    longestMs = Math.max(longestMs, warm.longestMs);
+    floorWarmMs = Math.min(floorWarmMs, await floor());
+    crcWarmMs = Math.min(crcWarmMs, crcAlone(photo));
   }
+  const megabytes = (COUNT * PHOTO_BYTES) / 1e6;
   print(
     JSON.stringify({
-      archiveBytes,
-      exportColdMs,
-      exportWarmMs,
+      archiveBytes: cold.archiveBytes,
+      coldMs: cold.busyMs,
+      warmMs,
       floorColdMs,
       floorWarmMs,
-      crcMbPerSecond: (COUNT * PHOTO_BYTES) / 1e6 / (crcMs / 1000),
-      longestStretchMs: exportColdMs,
+      crcColdMbPerSecond: megabytes / (crcColdMs / 1000),
+      crcWarmMbPerSecond: megabytes / (crcWarmMs / 1000),
+      longestStretchMs: longestMs,
+      yields: cold.yields,
+      coldLongestMs: cold.longestMs,
     }),
   );
 }
 
-main().catch((error: unknown) => {
-  print(JSON.stringify({ error: String(error) }));
-});
+main().catch((error: unknown) => print(JSON.stringify({ error: String(error) })));

@@ -51,7 +51,8 @@ export function compileForHermes(entry: string, globals: Record<string, unknown>
   const source = join(work, `${name}.js`);
   const bytecode = join(work, `${name}.hbc`);
   writeFileSync(source, lowered);
-  execFileSync(join(binaries, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], {
+  // warnings (globals of React and others that the cases never reach) are left unprinted
+  execFileSync(join(binaries, 'hermesc'), ['-O', '-w', '-emit-binary', '-out', bytecode, source], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   return bytecode;

@@ -1,10 +1,12 @@
 // The KML cases under Hermes, in one process: the layer is generated here (Hermes reads no
-// files), then the app's extraction runs once cold, the floor once cold, and both again warm.
-// Prints one JSON line.
-import { extractKmlPoints } from '../../src/map/extractKmlPoints';
+// files), then the app's reading of a plan (the first 800 points kept, the rest counted, in
+// slices that give way) runs once cold and again warm, and the floor likewise. Times are the
+// JavaScript's own: the stretches between two yields, added up. Prints one JSON line.
+import { KML_POINT_CAP, readKmlLayer } from '../../src/map/extractKmlPoints';
+import { floorPass } from '../kmlFloor';
 import { generateKmlLayer } from '../kmlLayer';
 import { generateRichKmlLayer } from '../kmlRichLayer';
-import { floorPass } from '../kmlFloor';
+import { recordStretches } from './stretches';
 
 declare const print: (line: string) => void;
 declare const LAYER: 'plain' | 'rich';
@@ -12,30 +14,50 @@ declare const SIZE: number;
 declare const RUNS: number;
 
 const text = LAYER === 'rich' ? generateRichKmlLayer(SIZE) : generateKmlLayer(SIZE);
+const record = recordStretches();
 
-function timed<T>(run: () => T): [T, number] {
+async function reading() {
+  const slices = record.slices();
+  const layer = await readKmlLayer(
+    text,
+    KML_POINT_CAP,
+    slices,
+    () => undefined,
+    () => true,
+  );
+  return { found: layer?.found ?? -1, ...record.finish() };
+}
+
+function floor(): number {
   const started = Date.now();
-  const result = run();
-  return [result, Date.now() - started];
+  floorPass(text);
+  return Date.now() - started;
 }
 
-const [points, extractColdMs] = timed(() => extractKmlPoints(text));
-const [, floorColdMs] = timed(() => floorPass(text));
-let extractWarmMs = Infinity;
-let floorWarmMs = Infinity;
-for (let run = 0; run < RUNS; run++) {
-  extractWarmMs = Math.min(extractWarmMs, timed(() => extractKmlPoints(text))[1]);
-  floorWarmMs = Math.min(floorWarmMs, timed(() => floorPass(text))[1]);
+async function main(): Promise<void> {
+  const cold = await reading();
+  const floorColdMs = floor();
+  let warmMs = Infinity;
+  let floorWarmMs = Infinity;
+  let longestMs = cold.longestMs;
+  for (let run = 0; run < RUNS; run++) {
+    const warm = await reading();
+    warmMs = Math.min(warmMs, warm.busyMs);
+    longestMs = Math.max(longestMs, warm.longestMs);
+    floorWarmMs = Math.min(floorWarmMs, floor());
+  }
+  print(
+    JSON.stringify({
+      chars: text.length,
+      points: cold.found,
+      coldMs: cold.busyMs,
+      warmMs,
+      floorColdMs,
+      floorWarmMs,
+      longestStretchMs: longestMs,
+      yields: cold.yields,
+    }),
+  );
 }
 
-print(
-  JSON.stringify({
-    chars: text.length,
-    points: points.length,
-    extractColdMs,
-    extractWarmMs,
-    floorColdMs,
-    floorWarmMs,
-    longestStretchMs: extractColdMs,
-  }),
-);
+main().catch((error: unknown) => print(JSON.stringify({ error: String(error) })));

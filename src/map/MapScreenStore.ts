@@ -2,7 +2,9 @@ import type { LatLng, MapHandle, MapRegion, MapType } from '../platform/map/type
 import type { LocationFix, PlatformServices, Subscription } from '../platform/types';
 import { Store } from '../ui/store';
 import { WorkSlices } from '../platform/clock/workSlices';
-import { readKmlLayer } from './extractKmlPoints';
+import { KML_POINT_CAP, readKmlLayer } from './extractKmlPoints';
+
+export { KML_POINT_CAP };
 import { readKmlFile, saveKmlFile } from './kmlCache';
 import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
 import { readPickedKml } from './readPickedKml';
@@ -12,7 +14,6 @@ export const DEFAULT_POSITION: LatLng = { latitude: -11.93, longitude: -76.7 };
 export const DEFAULT_ACCURACY = 50;
 export const REGION_SPAN = 0.002;
 export const RECENTER_MS = 600;
-export const KML_POINT_CAP = 800;
 export const FIT_DELAY_MS = 300;
 export const FIT_PADDING = { top: 90, bottom: 160, left: 40, right: 40 } as const;
 export const WATCH_OPTIONS = {

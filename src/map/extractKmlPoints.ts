@@ -583,6 +583,9 @@ export function extractKmlPoints(text: string): KmlPoint[] {
   return reader.points;
 }
 
+/** The most points the map shows of a plan. */
+export const KML_POINT_CAP = 800;
+
 /** Characters read between two looks at the clock. */
 const STEP_CHARS = 64 * 1024;
 
