@@ -1,4 +1,5 @@
 import type { WorkSlices } from '../platform/clock/workSlices';
+import { ON_HERMES } from '../platform/engine';
 import type { KmlPoint } from './types';
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
@@ -7,6 +8,7 @@ import type { KmlPoint } from './types';
 // "<" to the next, and only the tags of the few elements used here are remembered.
 
 const GT = 0x3e; // >
+const LT = 0x3c; // <
 const SLASH = 0x2f;
 const COMMA = 0x2c;
 const DOT = 0x2e;
@@ -355,7 +357,8 @@ export class KmlPointReader {
   private at: number;
   private readonly skipEnds = SKIP_CLOSINGS.map((closing) => new Cursor(closing));
   private readonly placemarkOpens = new Cursor('<Placemark');
-  private readonly placemarkCloses = new Cursor('</Placemark>');
+  /** Where the next "</Placemark>" lies: -1 until searched, -2 when there is none. */
+  private placemarkClose = -1;
 
   constructor(
     private readonly text: string,
@@ -384,11 +387,25 @@ export class KmlPointReader {
     const closing = SKIP_CLOSINGS[kind];
     const close = this.skipEnds[kind].next(text, at);
     if (close < 0) return -1;
-    const bound = this.inside
-      ? this.placemarkCloses.next(text, at)
-      : this.placemarkOpens.next(text, at);
+    const bound = this.inside ? this.placemarkCloseAfter(at) : this.placemarkOpens.next(text, at);
     if (bound >= 0 && close > bound) return -1;
     return close + closing.length;
+  }
+
+  /**
+   * The first "</Placemark>" at or after `from`, or -1. The search is for "Placemark>", whose
+   * first letter is far rarer in KML than "<", and keeps the ones that follow "</".
+   */
+  private placemarkCloseAfter(from: number): number {
+    const { text } = this;
+    if (this.placemarkClose === -2) return -1;
+    if (this.placemarkClose >= from) return this.placemarkClose;
+    let at = text.indexOf('Placemark>', from + 2);
+    while (at >= 0 && !(text.charCodeAt(at - 1) === SLASH && text.charCodeAt(at - 2) === LT)) {
+      at = text.indexOf('Placemark>', at + 1);
+    }
+    this.placemarkClose = at < 0 ? -2 : at - 2;
+    return at < 0 ? -1 : at - 2;
   }
 
   /** The kind of skipped element whose opening tag starts at `at`, or -1. */
@@ -404,8 +421,9 @@ export class KmlPointReader {
 
   /** Reads on until the text is done or the next tag lies at or after `until`. */
   readUntil(until: number): void {
-    // Each tag is first compared with its usual spelling by one native call, and letter by
-    // letter only when that fails: on Hermes every charCodeAt is a call of its own.
+    // On Hermes each tag is first compared with its usual spelling by one native call, and
+    // letter by letter only when that fails: there every charCodeAt is a call of its own. A
+    // JIT makes the letter-by-letter comparison the faster one.
     const { text, tags } = this;
     let { at, inside } = this;
     while (at >= 0 && at < until) {
@@ -415,29 +433,41 @@ export class KmlPointReader {
           switch (text.charCodeAt(at + 2) | 0x20) {
             case P:
               if ((text.charCodeAt(at + 3) | 0x20) === L) {
-                if (text.startsWith('</Placemark>', at) || closingAt(text, at, 'placemark')) {
+                if (
+                  (ON_HERMES && text.startsWith('</Placemark>', at)) ||
+                  closingAt(text, at, 'placemark')
+                ) {
                   this.handlePlacemark();
                   inside = false;
                   this.inside = false;
                   at = text.indexOf('<', at + PLACEMARK_CLOSING);
                   continue;
                 }
-              } else if (text.startsWith('</Point>', at) || closingAt(text, at, 'point')) {
+              } else if (
+                (ON_HERMES && text.startsWith('</Point>', at)) ||
+                closingAt(text, at, 'point')
+              ) {
                 tags.push(POINT_CLOSE, at);
               }
               break;
             case N:
-              if (text.startsWith('</name>', at) || closingAt(text, at, 'name')) {
+              if ((ON_HERMES && text.startsWith('</name>', at)) || closingAt(text, at, 'name')) {
                 tags.push(NAME_CLOSE, at);
               }
               break;
             case C:
-              if (text.startsWith('</coordinates>', at) || closingAt(text, at, 'coordinates')) {
+              if (
+                (ON_HERMES && text.startsWith('</coordinates>', at)) ||
+                closingAt(text, at, 'coordinates')
+              ) {
                 tags.push(COORDS_CLOSE, at);
               }
               break;
             case M:
-              if (text.startsWith('</MultiGeometry>', at) || closingAt(text, at, 'multigeometry')) {
+              if (
+                (ON_HERMES && text.startsWith('</MultiGeometry>', at)) ||
+                closingAt(text, at, 'multigeometry')
+              ) {
                 tags.push(MULTI_CLOSE, at);
               }
               break;
@@ -450,7 +480,8 @@ export class KmlPointReader {
             if (third === L) {
               if (
                 !inside &&
-                (text.startsWith('Placemark', at + 1) || wordAt(text, at + 1, 'placemark'))
+                ((ON_HERMES && text.startsWith('Placemark', at + 1)) ||
+                  wordAt(text, at + 1, 'placemark'))
               ) {
                 inside = true;
                 this.inside = true;
@@ -461,21 +492,25 @@ export class KmlPointReader {
             } else if (
               third === O &&
               inside &&
-              (text.startsWith('Point', at + 1) || wordAt(text, at + 1, 'point'))
+              ((ON_HERMES && text.startsWith('Point', at + 1)) || wordAt(text, at + 1, 'point'))
             ) {
               tags.push(POINT_OPEN, at);
             }
             break;
           }
           case N:
-            if (inside && (text.startsWith('name', at + 1) || wordAt(text, at + 1, 'name'))) {
+            if (
+              inside &&
+              ((ON_HERMES && text.startsWith('name', at + 1)) || wordAt(text, at + 1, 'name'))
+            ) {
               tags.push(NAME_OPEN, at);
             }
             break;
           case C:
             if (
               inside &&
-              (text.startsWith('coordinates', at + 1) || wordAt(text, at + 1, 'coordinates'))
+              ((ON_HERMES && text.startsWith('coordinates', at + 1)) ||
+                wordAt(text, at + 1, 'coordinates'))
             ) {
               tags.push(COORDS_OPEN, at);
             }
@@ -483,7 +518,8 @@ export class KmlPointReader {
           case M:
             if (
               inside &&
-              (text.startsWith('MultiGeometry', at + 1) || wordAt(text, at + 1, 'multigeometry'))
+              ((ON_HERMES && text.startsWith('MultiGeometry', at + 1)) ||
+                wordAt(text, at + 1, 'multigeometry'))
             ) {
               tags.push(MULTI_OPEN, at);
             }

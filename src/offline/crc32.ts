@@ -1,3 +1,5 @@
+import { ON_HERMES } from '../platform/engine';
+
 // CRC-32 (IEEE 802.3, as ZIP uses it). Every exported photo passes through it, so it has two
 // word loops, one for each kind of JavaScript engine:
 // - with a JIT (V8, the browsers): sixteen bytes per step through sixteen tables of 256 words,
@@ -25,8 +27,6 @@ const TABLES = (() => {
 
 // The word loops read bytes in little-endian order, as every phone and desktop stores them.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
-const ON_HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 function bytewise(state: number, bytes: Uint8Array, from: number, to: number): number {
   const t = TABLES;
