@@ -3,12 +3,12 @@ import type { LocationFix, PlatformServices, Subscription } from '../platform/ty
 import { Store } from '../ui/store';
 import { WorkSlices } from '../platform/clock/workSlices';
 import { KML_POINT_CAP, readKmlLayer } from './extractKmlPoints';
-
-export { KML_POINT_CAP };
 import { readKmlFile, saveKmlFile } from './kmlCache';
 import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
 import { readPickedKml } from './readPickedKml';
 import type { Coordinate, KmlHistoryEntry, KmlPoint } from './types';
+
+export { KML_POINT_CAP };
 
 export const DEFAULT_POSITION: LatLng = { latitude: -11.93, longitude: -76.7 };
 export const DEFAULT_ACCURACY = 50;
