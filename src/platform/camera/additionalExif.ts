@@ -11,7 +11,9 @@ const finite = (value: number | null | undefined): value is number =>
  * The photo's EXIF as expo-camera's `additionalExif` takes it on Android. There the camera
  * module writes the tags through ExifInterface: it turns the signed decimal latitude,
  * longitude and altitude into their rationals and reference letters itself, takes numbers for
- * rational tags, and a GPS time of whole seconds ("HH:MM:SS").
+ * rational tags, and a GPS time of whole seconds ("HH:MM:SS"). It copies only the tags of its
+ * own list, which (in expo-camera 57) lacks OffsetTimeOriginal: that one is handed over all
+ * the same, for a camera module that keeps it.
  */
 export function additionalExifOf(exif: PhotoExif): Record<string, string | number> {
   const tags: Record<string, string | number> = {
