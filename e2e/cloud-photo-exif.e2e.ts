@@ -1,15 +1,24 @@
 // A photo carries its own proof: taken in the browser with the phone at a set position and in a
 // set time zone, the photo as the upload service stored it is read back with exifr, and its
 // EXIF must name the place written to the evidence, the phone's accuracy, the fix's time, the
-// capture time with its offset, and the app.
+// capture time with its offset, and the app. Offline photos carry the phone's own position when
+// the location permission is already granted, and none without it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { parse } from 'exifr';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
-import { openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
+import {
+  eventually,
+  openCloudMode,
+  row,
+  screenShows,
+  signIn,
+  takePhoto,
+  TEST_POSITION,
+} from './cloudApp';
 import { withPhone } from './cloudBrowser';
 import { launchBrowser } from './harness';
 import { requireCloudStack } from './stack';
@@ -47,6 +56,15 @@ type ExifBlocks = {
     GPSAltitude?: number;
   };
 };
+
+const exifOf = async (photo: Uint8Array) =>
+  (await parse(Buffer.from(photo), {
+    tiff: true,
+    exif: true,
+    gps: true,
+    mergeOutput: false,
+    reviveValues: false,
+  })) as ExifBlocks;
 
 /** The moment an EXIF local time with its "+HH:MM" offset names. */
 function momentOf(dateTime: string, subSeconds: string, offset: string): number {
@@ -152,4 +170,81 @@ test('the stored photo says where, when and how precisely it was taken, and by w
       assert.deepEqual(errors, []);
     },
   );
+});
+
+/** The pictures in the web build's camera folder, oldest first. */
+async function pictures(page: Page): Promise<Uint8Array[]> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root
+      .getDirectoryHandle('cache')
+      .then((cache) => cache.getDirectoryHandle('Camera'))
+      .catch(() => null); // none before the first picture
+    if (!folder) return [];
+    const found: { at: number; bytes: number[] }[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      found.push({ at: file.lastModified, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+    }
+    return found.sort((a, b) => a.at - b.at).map((file) => file.bytes);
+  });
+  return files.map((bytes) => Uint8Array.from(bytes));
+}
+
+const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
+
+/** Presses a pole slot until one more picture is in the camera folder; its EXIF. */
+async function shootSlot(page: Page, slot: string): Promise<ExifBlocks> {
+  const before = (await pictures(page)).length;
+  const after = await eventually(
+    async () => {
+      const now = await pictures(page);
+      if (now.length === before) await tapText(page, slot);
+      return now;
+    },
+    (now) => now.length > before,
+  );
+  assert.ok(after.length > before, `a picture of "${slot}" was taken`);
+  return exifOf(after[after.length - 1]);
+}
+
+/** Offline mode, on the camera of a trunk pole. */
+async function offlinePoleCamera(page: Page): Promise<void> {
+  await tapText(page, 'Modo Offline');
+  await tapText(page, 'TRONCAL DE PRUEBA');
+  await tapText(page, '🔌 Gestión Troncal');
+  await tapText(page, 'Postes');
+  await tapText(page, 'POSTE 003');
+  await page.getByText('Foto Panorámica', { exact: true }).first().waitFor();
+}
+
+test('an offline photo carries the live fix when the location permission was already granted', async () => {
+  await withPhone(browser, 'offline-exif', {}, async ({ page, errors }) => {
+    await offlinePoleCamera(page);
+    let blocks = await shootSlot(page, 'Foto Panorámica');
+    // A photo taken before the first fix has no position; a retake of the slot gets it.
+    for (let attempt = 0; !blocks.gps && attempt < 10; attempt += 1) {
+      await page.waitForTimeout(300);
+      blocks = await shootSlot(page, 'Foto Panorámica');
+    }
+    assert.ok(blocks.gps?.latitude !== undefined && blocks.gps.longitude !== undefined);
+    assert.ok(Math.abs(blocks.gps.latitude - TEST_POSITION.latitude) < 1e-6);
+    assert.ok(Math.abs(blocks.gps.longitude - TEST_POSITION.longitude) < 1e-6);
+    assert.equal(blocks.gps.GPSHPositioningError, TEST_POSITION.accuracy);
+    assert.ok(blocks.gps.GPSDateStamp && blocks.gps.GPSTimeStamp);
+    assert.equal(blocks.ifd0?.Software, `${appConfig.name} ${appConfig.version}`);
+    assert.deepEqual(errors, []);
+  });
+});
+
+test('without the location permission an offline photo has no GPS tags', async () => {
+  await withPhone(browser, 'offline-no-location', { location: false }, async ({ page, errors }) => {
+    await offlinePoleCamera(page);
+    const blocks = await shootSlot(page, 'Foto Panorámica');
+    assert.equal(blocks.gps, undefined);
+    assert.ok(blocks.exif?.DateTimeOriginal, 'the capture time is there all the same');
+    assert.equal(blocks.ifd0?.Software, `${appConfig.name} ${appConfig.version}`);
+    assert.deepEqual(errors, []);
+  });
 });
