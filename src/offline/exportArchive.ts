@@ -40,11 +40,22 @@ export type ExportPacing = {
   onProgress?: (photo: number, total: number) => void;
 };
 
+// Under Node (the file port of the benchmarks) a file read takes several steps, each waiting
+// for a turn of the event loop: an immediate between two pieces of a checksum lets the next
+// photo's read go on meanwhile. It is no way of giving way to a screen (there is none there) and
+// is left out everywhere else: the phone's file calls are synchronous, and React Native's
+// immediates are microtasks.
+const ON_NODE =
+  typeof process === 'object' &&
+  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
+const ioTurn = ON_NODE ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
+
 /** The CRC-32 of a photo, giving way whenever a slice has run its time. */
 async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Promise<number> {
   let state = crc32Start;
   for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
     if (slices?.due) await slices.giveWay();
+    else if (from > 0 && ioTurn) await ioTurn();
     state = crc32Update(state, bytes.subarray(from, from + CHECKSUM_SLICE));
   }
   return crc32Finish(state);
