@@ -1,10 +1,11 @@
-import { strToU8, Zip, ZipPassThrough } from 'fflate';
+import { strToU8 } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
 import type { FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
 import { buildCsv } from './exportCsv';
+import { StoredZip } from './storedZip';
 import type { LocalCapture } from './types';
 
 /** "Exportacion_{name}.zip", every run of white space in the name turned into one "_". */
@@ -15,19 +16,6 @@ export const csvEntryName = (project: string): string => `${project}_Detalle.csv
 
 export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
-
-/** A stored entry whose checksum is worked out before its data is pushed. */
-class StoredEntry extends ZipPassThrough {
-  constructor(name: string, checksum: number) {
-    super(name);
-    this.crc = checksum;
-  }
-
-  push(chunk: Uint8Array, final = false): void {
-    this.size += chunk.length;
-    this.process(chunk as Uint8Array<ArrayBuffer>, final);
-  }
-}
 
 /** Bytes checksummed between two looks at the clock. */
 const CHECKSUM_SLICE = 32 * 1024;
@@ -61,29 +49,24 @@ async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Pr
   return crc32Finish(state);
 }
 
-const errorOf = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(String(error));
-
 // ZIP time stamps run from 1980 to 2107; a phone whose clock was reset still exports.
 const EARLIEST_STAMP = Date.UTC(1980, 0, 2);
 const LATEST_STAMP = Date.UTC(2099, 11, 31);
 const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
 
-/** Pieces below this size (entry headers, descriptors, the index) are gathered into one write. */
+/** Pieces below this size (entry headers, the index, the directory) are gathered into one write. */
 const SMALL_PIECE = 64 * 1024;
 
-/** Takes the archive's pieces from fflate and writes them out in order. */
+/** Takes the archive's pieces in order and writes them out. */
 class ArchiveSink {
-  error: Error | null = null;
   private readonly queue: Uint8Array[] = [];
   private small: Uint8Array[] = [];
   private smallBytes = 0;
 
   constructor(private readonly writer: FileWriter) {}
 
-  readonly take = (error: Error | null, chunk: Uint8Array): void => {
-    if (error) this.error = errorOf(error);
-    else this.queue.push(chunk);
+  readonly take = (chunk: Uint8Array): void => {
+    this.queue.push(chunk);
   };
 
   private async writeSmall(): Promise<void> {
@@ -99,9 +82,8 @@ class ArchiveSink {
     await this.writer.write(merged);
   }
 
-  /** Writes what fflate has given so far; small trailing pieces wait for the next call. */
+  /** Writes what has been taken so far; small trailing pieces wait for the next call. */
   async drain(final = false): Promise<void> {
-    if (this.error) throw this.error;
     for (let chunk = this.queue.shift(); chunk; chunk = this.queue.shift()) {
       if (chunk.byteLength < SMALL_PIECE) {
         this.small.push(chunk);
@@ -149,13 +131,10 @@ export async function writeExportArchive(
     writer = await files.openWriter(temporary);
     const out = new ArchiveSink(writer);
     sink = out;
-    const zip = new Zip(out.take);
+    const zip = new StoredZip();
     const addEntry = (name: string, bytes: Uint8Array, checksum: number) => {
-      const entry = new StoredEntry(name, checksum);
-      entry.mtime = stampOf(mtime);
-      zip.add(entry);
-      if (out.error) throw out.error;
-      entry.push(bytes, true);
+      out.take(zip.entryHeader(name, checksum, bytes.byteLength, stampOf(mtime)));
+      out.take(bytes);
     };
 
     // Three photos at most are in hand: one being written, one being checksummed, one being read.
@@ -171,9 +150,11 @@ export async function writeExportArchive(
       writing.catch(() => undefined); // awaited on the next turn or after the loop
     }
     await writing;
+    if (slices?.due) await slices.giveWay();
     const csv = strToU8(buildCsv(captures));
     addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv, slices));
-    zip.end();
+    if (slices?.due) await slices.giveWay();
+    out.take(zip.directory());
     await out.drain(true);
     await writer.close();
     await files.move(temporary, target);
