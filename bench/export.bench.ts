@@ -126,7 +126,7 @@ async function onNode(): Promise<void> {
       const stream = measure('stream', root, n);
       const floor = measure('floor', root, n, stream.archiveBytes);
       const jszip = n <= JSZIP_UP_TO ? runCase('jszip', root, n) : undefined;
-      rows.push(row(n, 'export (fflate, streamed)', stream, floor, jszip));
+      rows.push(row(n, 'export (streamed, stored entries)', stream, floor, jszip));
       rows.push(row(n, 'floor (overlapped read + write)', floor, floor));
       if (jszip) rows.push(row(n, 'jszip, in memory, Base64', jszip, floor));
     }
