@@ -44,12 +44,15 @@ type UploadRequest = {
   empresa_id: string | null;
 };
 
-/** A refusal, answered as `{ "error": message, "code": code }`. */
+/**
+ * A refusal. With a code it is answered as `{ "error": message, "code": code }`; without one as
+ * plain text, the answers the app has always read (it shows the body after "Worker {status}:").
+ */
 class Refusal {
   constructor(
     readonly status: number,
-    readonly code: string,
     readonly message: string,
+    readonly code?: string,
   ) {}
 }
 
@@ -69,21 +72,22 @@ const CORS_HEADERS: Record<string, string> = {
 };
 
 const refusals = {
-  unauthorised: () =>
-    new Refusal(401, 'no_autorizado', 'No autorizado: token ausente, caducado o no válido.'),
-  notTechnician: () => new Refusal(403, 'no_tecnico', 'Solo los técnicos pueden subir fotos.'),
+  unauthorised: () => new Refusal(401, 'No autorizado: token ausente, caducado o no válido.'),
+  invalid: (detail: string) => new Refusal(400, `Solicitud no válida: ${detail}`),
+  tooLarge: () => new Refusal(413, 'La foto es demasiado grande.'),
+  notJpeg: () => new Refusal(415, 'La foto debe ser un JPEG.'),
+  notTechnician: () => new Refusal(403, 'Solo los técnicos pueden subir fotos.', 'no_tecnico'),
   otherCompany: () =>
-    new Refusal(403, 'otra_empresa', 'Solo puedes subir fotos a las carpetas de tu empresa.'),
-  tooLarge: () => new Refusal(413, 'demasiado_grande', 'La foto es demasiado grande.'),
-  notJpeg: () => new Refusal(415, 'no_jpeg', 'La foto debe ser un JPEG.'),
-  reused: () => new Refusal(409, 'foto_reutilizada', 'Esta foto ya se envió para otro elemento.'),
-  invalid: (detail: string) =>
-    new Refusal(400, 'solicitud_no_valida', `Solicitud no válida: ${detail}`),
+    new Refusal(403, 'Solo puedes subir fotos a las carpetas de tu empresa.', 'otra_empresa'),
+  reused: () => new Refusal(409, 'Esta foto ya se envió para otro elemento.', 'foto_reutilizada'),
   profileUnavailable: () =>
-    new Refusal(502, 'perfil_no_disponible', 'No se pudo comprobar el perfil del usuario.'),
+    new Refusal(502, 'No se pudo comprobar el perfil del usuario.', 'perfil_no_disponible'),
   storageFull: () =>
-    new Refusal(507, 'almacenamiento_lleno', 'El almacenamiento de fotos está lleno.'),
-  storageFailed: () => new Refusal(500, 'error_almacenamiento', 'No se pudo guardar la foto.'),
+    new Refusal(507, 'El almacenamiento de fotos está lleno.', 'almacenamiento_lleno'),
+  storageFailed: () => new Refusal(500, 'No se pudo guardar la foto.', 'error_almacenamiento'),
+  internal: () => new Refusal(500, 'Error interno.', 'error_interno'),
+  notFound: () => new Refusal(404, 'No encontrado.'),
+  notAllowed: () => new Refusal(405, 'Método no permitido.'),
 };
 
 function json(status: number, value: unknown, headers: Record<string, string> = {}): Response {
@@ -93,8 +97,13 @@ function json(status: number, value: unknown, headers: Record<string, string> = 
   });
 }
 
-const refusalResponse = (refusal: Refusal): Response =>
-  json(refusal.status, { error: refusal.message, code: refusal.code });
+function refusalResponse(refusal: Refusal): Response {
+  if (refusal.code) return json(refusal.status, { error: refusal.message, code: refusal.code });
+  return new Response(refusal.message, {
+    status: refusal.status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+}
 
 function bearerToken(request: Request): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
@@ -251,7 +260,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
   }
 
   async function serve(path: string, head: boolean): Promise<Response> {
-    const notFound = () => json(404, { error: 'No encontrado.', code: 'no_encontrado' });
+    const notFound = () => refusalResponse(refusals.notFound());
     let key: string;
     try {
       key = decodeURIComponent(path.replace(/^\/+/, ''));
@@ -276,7 +285,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
   return async (request) => {
     const pathname = new URL(request.url).pathname;
     if (pathname !== mount && !pathname.startsWith(`${mount}/`)) {
-      return json(404, { error: 'No encontrado.', code: 'no_encontrado' });
+      return refusalResponse(refusals.notFound());
     }
     const path = pathname.slice(mount.length);
     try {
@@ -287,10 +296,10 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
       if (request.method === 'GET' || request.method === 'HEAD') {
         return await serve(path, request.method === 'HEAD');
       }
-      return json(405, { error: 'Método no permitido.', code: 'metodo_no_permitido' });
+      return refusalResponse(refusals.notAllowed());
     } catch (error) {
       if (error instanceof Refusal) return refusalResponse(error);
-      return json(500, { error: 'Error interno.', code: 'error_interno' });
+      return refusalResponse(refusals.internal());
     }
   };
 }

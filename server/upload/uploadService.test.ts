@@ -312,6 +312,9 @@ const hostileNames: [string, Record<string, unknown>][] = [
   ],
 ];
 
+/** The refusals the app has always read as text keep their plain-text answers. */
+const PLAIN_TEXT_REFUSALS = new Set([400, 401, 413, 415]);
+
 const REUSED = { error: 'Esta foto ya se envió para otro elemento.', code: 'foto_reutilizada' };
 
 for (const side of [nodeSide(), workerSide()]) {
@@ -383,15 +386,21 @@ for (const side of [nodeSide(), workerSide()]) {
     });
 
     for (const [name, bearer, body, status] of refusals) {
-      test(`refuses ${name} with ${status} and a JSON error, storing nothing`, async () => {
+      test(`refuses ${name} with ${status}, storing nothing`, async () => {
         let answer: Response | undefined;
         const added = await addedBy(async () => {
           answer = await post(side.uploadUrl(), body(), await bearer());
         });
         assert.equal(answer?.status, status);
-        assert.match(answer?.headers.get('content-type') ?? '', /^application\/json/);
-        const refusal = (await answer?.json()) as { error?: unknown };
-        assert.equal(typeof refusal.error, 'string');
+        const type = answer?.headers.get('content-type') ?? '';
+        if (PLAIN_TEXT_REFUSALS.has(status)) {
+          assert.match(type, /^text\/plain/);
+          assert.ok(((await answer?.text()) ?? '').length > 0);
+        } else {
+          assert.match(type, /^application\/json/);
+          const refusal = (await answer?.json()) as { error?: unknown };
+          assert.equal(typeof refusal.error, 'string');
+        }
         assert.deepEqual(added, []);
       });
     }
