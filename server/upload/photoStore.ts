@@ -4,8 +4,26 @@
 /** Bytes backed by a plain ArrayBuffer, as WebCrypto and `Response` take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
 
-/** Which item code first stored a photo, and under which key. */
-export type ReuseEntry = { item_code: string; key: string };
+/**
+ * Which item first stored a photo, and under which key. An item is its checklist code at its
+ * place: the same code names a row of every element of a category.
+ */
+export type ReuseEntry = {
+  proyecto: string;
+  nodo: string;
+  elemento: string;
+  item_code: string;
+  key: string;
+};
+
+const ENTRY_MEMBERS = ['proyecto', 'nodo', 'elemento', 'item_code', 'key'] as const;
+
+/** True when both entries name the same item (wherever their photos are stored). */
+export const sameItem = (a: ReuseEntry, b: ReuseEntry): boolean =>
+  a.proyecto === b.proyecto &&
+  a.nodo === b.nodo &&
+  a.elemento === b.elemento &&
+  a.item_code === b.item_code;
 
 /** A stored photo, ready to be served. */
 export type StoredPhoto = { body: Bytes | ReadableStream<Uint8Array>; size: number };
@@ -38,12 +56,15 @@ export interface PhotoStore {
 
 /** A parsed index entry, or undefined for text that is not one. */
 export function parseReuseEntry(text: string): ReuseEntry | undefined {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Partial<ReuseEntry> | null;
-    return typeof value?.item_code === 'string' && typeof value.key === 'string'
-      ? { item_code: value.item_code, key: value.key }
-      : undefined;
+    value = JSON.parse(text);
   } catch {
     return undefined;
   }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (!ENTRY_MEMBERS.every((name) => typeof record[name] === 'string')) return undefined;
+  const [proyecto, nodo, elemento, item_code, key] = ENTRY_MEMBERS.map((n) => record[n] as string);
+  return { proyecto, nodo, elemento, item_code, key };
 }

@@ -11,7 +11,7 @@ import {
   type ProfileLookup,
 } from './callerProfile';
 import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey } from './photoKeys';
-import { StorageFullError, type Bytes, type PhotoStore } from './photoStore';
+import { StorageFullError, sameItem, type Bytes, type PhotoStore } from './photoStore';
 import { decodeStrictBase64 } from './strictBase64';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -217,15 +217,24 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
   ): Promise<string> {
     const itemCode = parsed.item_code.trim();
     const indexKey = reuseIndexKey(profile.empresa_id ?? NO_COMPANY_INDEX, await sha256Hex(bytes));
-    const earlier = await store.readReuse(indexKey);
-    if (earlier) {
-      if (earlier.item_code !== itemCode) throw refusals.reused();
-      return earlier.key;
-    }
     const key = newPhotoKey(
       [parsed.empresa, parsed.proyecto, parsed.nodo, parsed.elemento],
       itemCode,
     );
+    const entry = {
+      proyecto: parsed.proyecto,
+      nodo: parsed.nodo,
+      elemento: parsed.elemento,
+      item_code: itemCode,
+      key,
+    };
+    // A retry of the same item answers the first address; the same bytes for any other item
+    // (another code, or the same code of another element) are a photo passed off twice.
+    const earlier = await store.readReuse(indexKey);
+    if (earlier) {
+      if (!sameItem(earlier, entry)) throw refusals.reused();
+      return earlier.key;
+    }
     try {
       await store.putPhoto(key, bytes);
     } catch (error) {
@@ -233,7 +242,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
     }
     let first;
     try {
-      first = await store.claimReuse(indexKey, { item_code: itemCode, key });
+      first = await store.claimReuse(indexKey, entry);
     } catch (error) {
       // A photo without its index entry would let the same bytes through again: remove it.
       await store.deletePhoto(key).catch(() => undefined);
@@ -242,7 +251,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
     if (!first) return key;
     // Another upload of the same bytes got there first: keep only its photo.
     await store.deletePhoto(key).catch(() => undefined);
-    if (first.item_code !== itemCode) throw refusals.reused();
+    if (!sameItem(first, entry)) throw refusals.reused();
     return first.key;
   }
 

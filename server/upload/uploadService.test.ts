@@ -464,12 +464,16 @@ for (const side of [nodeSide(), workerSide()]) {
         assert.deepEqual(addedAgain, []);
       });
 
-      test('sent for another item is refused with 409 and stores nothing', async () => {
+      test('sent for another item, or the same row of another element, is refused with 409', async () => {
         const body = request({ item_code: 'Foto Cable' });
         await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
         for (const other of [
           { item_code: 'Foto Etiqueta' },
           { item_code: 'Foto Etiqueta', nodo: 'NODO 02', elemento: 'POSTE 201' },
+          // The same checklist row of another pole is another item.
+          { elemento: 'POSTE 102' },
+          { nodo: 'NODO 02' },
+          { proyecto: 'AUXILIAR OBRAS CIVILES' },
         ]) {
           let answer: Response | undefined;
           const added = await addedBy(async () => {
