@@ -200,6 +200,12 @@ const refusals: [
   number,
 ][] = [
   ['no token', async () => undefined, () => request(), 401],
+  [
+    'no token, with a body far over the size cap',
+    async () => undefined,
+    () => request({ fileBase64: 'A'.repeat(MAX_BYTES * 64) }),
+    401,
+  ],
   ['an expired token', () => backend.token(USER.technician, { expiresIn: -60 }), request, 401],
   [
     'a forged signature',
