@@ -64,6 +64,12 @@ export function isPhotoKey(key: string): boolean {
   );
 }
 
+/** The SHA-256 of the bytes, in hex: what the reuse index knows a photo by. */
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (v) => v.toString(16).padStart(2, '0')).join('');
+}
+
 /** The reuse-index key of a photo's SHA-256 (hex) within one company. */
 export function reuseIndexKey(company: string, sha256: string): string {
   return `${REUSE_INDEX_FOLDER}/${sanitizeSegment(company)}/${sha256}.json`;

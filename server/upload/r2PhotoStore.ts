@@ -1,5 +1,5 @@
 // Photos and the reuse index in a Cloudflare R2 bucket, through a Workers binding.
-import { isPhotoKey } from './photoKeys';
+import { isPhotoKey, sha256Hex } from './photoKeys';
 import {
   parseReuseEntry,
   type Bytes,
@@ -28,11 +28,6 @@ export interface R2BucketBinding {
 }
 
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
-
-async function sha256Hex(bytes: Bytes): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (v) => v.toString(16).padStart(2, '0')).join('');
-}
 
 export class R2PhotoStore implements PhotoStore {
   constructor(private readonly bucket: R2BucketBinding) {}

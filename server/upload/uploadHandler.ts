@@ -10,7 +10,7 @@ import {
   type CallerProfile,
   type ProfileLookup,
 } from './callerProfile';
-import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey } from './photoKeys';
+import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey, sha256Hex } from './photoKeys';
 import { StorageFullError, sameItem, type Bytes, type PhotoStore } from './photoStore';
 import { decodeStrictBase64 } from './strictBase64';
 
@@ -164,11 +164,6 @@ function parseRequest(body: Bytes): UploadRequest {
 
 const isJpeg = (bytes: Bytes): boolean =>
   bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-
-async function sha256Hex(bytes: Bytes): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-  return Array.from(digest, (v) => v.toString(16).padStart(2, '0')).join('');
-}
 
 export function createUploadHandler(settings: UploadHandlerSettings): UploadHandler {
   // A cap that is not a number would let every size through.
