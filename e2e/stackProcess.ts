@@ -28,6 +28,23 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * The database admits only photo addresses under the upload service's public address (the
+ * `url_publica_fotos` setting, which the stand-in sets to its own): here photos come from the
+ * Worker. A database without the setting's table admits any address.
+ */
+async function admitWorkerAddresses(stack: TestStack, workerUrl: string): Promise<void> {
+  const [settings] = (await stack.sql(
+    `select to_regclass('privado.ajustes') is not null as present`,
+  )) as { present: boolean }[];
+  if (!settings.present) return;
+  await stack.sql(
+    `insert into privado.ajustes (nombre, valor) values ('url_publica_fotos', $1)
+       on conflict (nombre) do update set valor = excluded.valor`,
+    [`${workerUrl}/`],
+  );
+}
+
 /** The upload Worker in front of the stand-in, with its own bucket folder. */
 async function startWorker(stack: TestStack) {
   const built = await buildWorker();
@@ -39,6 +56,7 @@ async function startWorker(stack: TestStack) {
     supabaseUrl: stack.url,
     publishableKey: stack.publishableKey,
   });
+  await admitWorkerAddresses(stack, worker.url);
   return {
     url: worker.url,
     async stop() {
