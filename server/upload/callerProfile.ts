@@ -20,6 +20,9 @@ export type ProfileLookup = (token: string, userId: string) => Promise<CallerPro
 /** A lookup failed: the backend did not answer or answered something unreadable. */
 export class ProfileLookupError extends Error {}
 
+/** The backend refused the caller's token (a session it no longer accepts). */
+export class TokenRefusedError extends Error {}
+
 const LOOKUP_TIMEOUT_MS = 10_000;
 
 /** Reads `perfiles` (with the embedded company's name) from a PostgREST-style API. */
@@ -43,11 +46,12 @@ export function restProfileLookup(restUrl: string, apiKey: string | undefined): 
       });
       if (!response.ok) {
         await response.body?.cancel();
+        if (response.status === 401) throw new TokenRefusedError('profile read refused the token');
         throw new ProfileLookupError(`profile read answered ${response.status}`);
       }
       rows = await response.json();
     } catch (error) {
-      if (error instanceof ProfileLookupError) throw error;
+      if (error instanceof ProfileLookupError || error instanceof TokenRefusedError) throw error;
       throw new ProfileLookupError('profile read failed', { cause: error });
     }
     if (!Array.isArray(rows)) throw new ProfileLookupError('profile read gave no rows');

@@ -32,6 +32,8 @@ export type FakeAuthBackend = {
   foreignKey: CryptoKey;
   /** Users whose profile read answers 503, as a backend that is down would. */
   failingUsers: Set<string>;
+  /** Users whose tokens the backend refuses (401), as after their session was revoked. */
+  revokedUsers: Set<string>;
   stop(): Promise<void>;
 };
 
@@ -45,6 +47,7 @@ export async function startFakeAuthBackend(
   };
   const localKeys = createLocalJWKSet(jwks);
   const failingUsers = new Set<string>();
+  const revokedUsers = new Set<string>();
   let issuer = '';
 
   const server: Server = createServer((req, res) => {
@@ -63,6 +66,7 @@ export async function startFakeAuthBackend(
       .then(({ payload }) => {
         const sub = payload.sub ?? '';
         if (failingUsers.has(sub)) return reply(503, { message: 'unavailable' });
+        if (revokedUsers.has(sub)) return reply(401, { message: 'session not found' });
         const asked = url.searchParams.get('id');
         const profile = profiles[sub];
         reply(200, asked === `eq.${sub}` && profile ? [profile] : []);
@@ -78,6 +82,7 @@ export async function startFakeAuthBackend(
     issuer,
     foreignKey,
     failingUsers,
+    revokedUsers,
     async token(sub, options = {}) {
       const now = Math.floor(Date.now() / 1000);
       return new SignJWT({ role: 'authenticated' })

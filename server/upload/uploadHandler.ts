@@ -6,6 +6,7 @@ import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
   ProfileLookupError,
   TECHNICIAN_ROLE,
+  TokenRefusedError,
   isOwnCompany,
   type CallerProfile,
   type ProfileLookup,
@@ -197,6 +198,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
     try {
       profile = await settings.profiles(token, userId);
     } catch (error) {
+      if (error instanceof TokenRefusedError) throw refusals.unauthorised();
       if (error instanceof ProfileLookupError) throw refusals.profileUnavailable();
       throw error;
     }

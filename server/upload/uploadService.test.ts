@@ -26,6 +26,7 @@ const USER = {
   loneTechnician: 'a0000000-0000-4000-8000-000000000004',
   noProfile: 'a0000000-0000-4000-8000-000000000005',
   backendDown: 'a0000000-0000-4000-8000-000000000006',
+  revoked: 'a0000000-0000-4000-8000-000000000007',
 };
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489',
@@ -181,8 +182,10 @@ before(async () => {
     },
     [USER.loneTechnician]: { rol: 'TECNICO', empresa_id: null, empresas: null },
     [USER.backendDown]: { rol: 'TECNICO', ...company },
+    [USER.revoked]: { rol: 'TECNICO', ...company },
   });
   backend.failingUsers.add(USER.backendDown);
+  backend.revokedUsers.add(USER.revoked);
   workerScript = await buildWorker();
 });
 
@@ -225,6 +228,7 @@ const refusals: [
     request,
     401,
   ],
+  ['a session the backend no longer accepts', () => backend.token(USER.revoked), request, 401],
   ['an admin', () => backend.token(USER.admin), request, 403],
   ['a user without a profile', () => backend.token(USER.noProfile), request, 403],
   [
