@@ -3,13 +3,13 @@
 // sent again once the disk is well.
 import assert from 'node:assert/strict';
 import * as nodeFiles from 'node:fs/promises';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
-import type { DiskFiles } from './photoStorage';
+import { PhotoStorage, type DiskFiles } from './photoStorage';
 import { solidJpeg } from './solidJpeg';
 import { createUploadService } from './uploadService';
 
@@ -202,4 +202,26 @@ describe('a disk fault while storing a photo', () => {
     const after = await filesUnder(storageDir);
     assert.equal(after.filter((f) => f.endsWith('.tmp')).length, 0, after.join(', '));
   });
+});
+
+test('the temporary files of writes cut short by a kill are removed once they are old', async () => {
+  const root = await mkdtemp(join(workDir, 'leftovers-'));
+  const folder = join(root, 'Nuvaris Redes', 'RED FTTH CENTRO');
+  await mkdir(folder, { recursive: true });
+  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000);
+  const files: [string, Date][] = [
+    ['.Foto Base_1_aa.jpg.0123456789ab.tmp', hoursAgo(3)],
+    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp', hoursAgo(0)],
+    ['Foto Base_1_aa.jpg', hoursAgo(3)],
+    ['notes.tmp', hoursAgo(3)],
+  ];
+  for (const [name, time] of files) {
+    await writeFile(join(folder, name), 'x');
+    await utimes(join(folder, name), time, time);
+  }
+  assert.equal(await new PhotoStorage(root).removeLeftovers(), 1);
+  assert.deepEqual(
+    (await readdir(folder)).sort(),
+    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp', 'Foto Base_1_aa.jpg', 'notes.tmp'].sort(),
+  );
 });

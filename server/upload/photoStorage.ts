@@ -15,8 +15,14 @@ import {
 /** The file operations the disk store uses; tests hand in ones that fail part-way. */
 export type DiskFiles = Pick<
   typeof nodeFiles,
-  'open' | 'rename' | 'link' | 'unlink' | 'mkdir' | 'readFile' | 'stat'
+  'open' | 'rename' | 'link' | 'unlink' | 'mkdir' | 'readFile' | 'stat' | 'readdir'
 >;
+
+/** The temporary name a file is written under before it gets its own (see `writeTemp`). */
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/** A temporary file younger than this may belong to a write still running. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
 
 const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
@@ -84,6 +90,27 @@ export class PhotoStorage implements PhotoStore {
     }
     await this.syncFolder(dirname(file));
     return undefined;
+  }
+
+  /**
+   * Removes the temporary files of writes that a kill cut short: never served, they only take
+   * room. Only those older than an hour, as a younger one may be another process's write.
+   * Gives how many it removed.
+   */
+  async removeLeftovers(now: number = Date.now()): Promise<number> {
+    const entries = await this.files
+      .readdir(this.root, { recursive: true, withFileTypes: true })
+      .catch(() => []);
+    let removed = 0;
+    for (const entry of entries) {
+      if (!entry.isFile() || !TEMP_NAME.test(entry.name)) continue;
+      const file = join(entry.parentPath, entry.name);
+      const info = await this.files.stat(file).catch(() => undefined);
+      if (!info || now - info.mtimeMs < LEFTOVER_AGE_MS) continue;
+      await this.discard(file);
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Writes the bytes to a fresh temporary name beside `file` and flushes them to the disk. */

@@ -37,6 +37,8 @@ export type UploadServiceParts = {
 
 export function createUploadService(settings: UploadSettings, parts: UploadServiceParts = {}) {
   const storage = new PhotoStorage(settings.storageDir, parts.files);
+  // What an earlier process left mid-write when it was killed; uploads do not wait for it.
+  void storage.removeLeftovers().catch(() => undefined);
   const apiKeyHeaders = settings.apiKey ? { apikey: settings.apiKey } : undefined;
   const handler = createUploadHandler({
     publicBaseUrl: settings.publicBaseUrl,
