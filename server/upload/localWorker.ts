@@ -26,7 +26,11 @@ export async function buildWorker(): Promise<{ script: string; remove(): Promise
         '--outdir',
         outDir,
       ],
-      { cwd: REPO_ROOT, env: { ...process.env, WRANGLER_SEND_METRICS: 'false' } },
+      {
+        cwd: REPO_ROOT,
+        // No metrics, and no banner (whose update check asks the registry).
+        env: { ...process.env, WRANGLER_SEND_METRICS: 'false', WRANGLER_HIDE_BANNER: 'true' },
+      },
     );
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
