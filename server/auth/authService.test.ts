@@ -11,17 +11,20 @@ import { createLocalJWKSet, decodeProtectedHeader, jwtVerify, type JSONWebKeySet
 import { DEMO_USERS } from '../demoUsers';
 import { startStandIn, type StandIn } from '../standIn';
 import { createNodeSupabaseClient } from '../supabaseClient';
+import { createTestDatabase, type TestDatabase } from '../testing';
 
 const PASSWORD = 'auth-test-password';
 const TECHNICIAN = { email: DEMO_USERS.technician, password: PASSWORD };
 
 let dataDir: string;
+let database: TestDatabase;
 let standIn: StandIn;
 
 async function start(port = 0): Promise<StandIn> {
   return startStandIn({
     port,
     dataDir,
+    databaseUrl: database.url,
     demoPassword: PASSWORD,
     accessTokenSeconds: 2,
     refreshReuseSeconds: 1,
@@ -54,11 +57,13 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 before(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'auth-test-'));
+  database = await createTestDatabase();
   standIn = await start();
 });
 
 after(async () => {
   await standIn.stop();
+  await database.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
