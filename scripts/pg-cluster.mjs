@@ -2,7 +2,7 @@
 // with initdb, run with pg_ctl as an unprivileged user (PostgreSQL refuses to run as root),
 // listening on 127.0.0.1 only, removed again by `stop`.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { chmod, chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-/** The folder of initdb and pg_ctl: PG_BIN, pg_config's answer, or Debian's PostgreSQL 15. */
+/** The folder of initdb and pg_ctl: PG_BIN, pg_config's answer, or Debian's newest PostgreSQL. */
 export function findPostgresBin() {
   const candidates = [process.env.PG_BIN];
   try {
@@ -18,7 +18,12 @@ export function findPostgresBin() {
   } catch {
     // no pg_config on PATH
   }
-  candidates.push('/usr/lib/postgresql/15/bin');
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v));
+    versions.sort((a, b) => Number(b) - Number(a));
+    candidates.push(...versions.map((v) => join(debian, v, 'bin')));
+  }
   return candidates.find((dir) => dir && existsSync(join(dir, 'initdb')));
 }
 
