@@ -1,4 +1,4 @@
-// Runs every *.test.ts under the given folders with Node's own test runner (Node 20's --test
+// Runs every *.test.ts under the given folders (or the given files) with Node's own test runner (Node 20's --test
 // does not expand globs itself), once on the embedded PGlite and once on a private PostgreSQL
 // cluster started for the run. `--database=pglite` or `--database=postgres` runs one pass only.
 import { spawn } from 'node:child_process';
@@ -17,6 +17,10 @@ if (!['both', 'pglite', 'postgres'].includes(choice)) {
 }
 
 function collect(dir, out) {
+  if (!statSync(dir).isDirectory()) {
+    out.push(relative(process.cwd(), dir));
+    return out;
+  }
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name.startsWith('.')) continue;
     const full = join(dir, name);
