@@ -1,4 +1,4 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 function alive(pid: number): boolean {
@@ -10,12 +10,14 @@ function alive(pid: number): boolean {
   }
 }
 
+const LOCK_FILE = 'stand-in.lock';
+
 /**
  * Claims the data folder for this process: the embedded database must never be opened by two
  * processes at once. A lock left by a process that no longer runs is taken over.
  */
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const file = join(dataDir, 'stand-in.lock');
+  const file = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       await writeFile(file, String(process.pid), { flag: 'wx' });
@@ -30,4 +32,11 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
+/** Empties a data folder that this process has locked, keeping the lock itself. */
+export async function clearLockedDataDir(dataDir: string): Promise<void> {
+  for (const name of await readdir(dataDir)) {
+    if (name !== LOCK_FILE) await rm(join(dataDir, name), { recursive: true, force: true });
+  }
 }

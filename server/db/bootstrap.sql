@@ -56,6 +56,9 @@ create table if not exists auth.refresh_tokens (
   revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A rotated token keeps its successor, encrypted with a key derived from the rotated token
+-- itself: only its holder can read it, to be handed the session's current token on a replay.
+alter table auth.refresh_tokens add column if not exists successor text;
 
 create or replace function auth.uid() returns uuid
 language sql stable
