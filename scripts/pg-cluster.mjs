@@ -114,7 +114,11 @@ export async function startPrivateCluster() {
       '-c full_page_writes=off',
       '-c max_connections=400',
     ].join(' ');
-    await run(pgCtl, ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', 'start'], account);
+    await run(
+      pgCtl,
+      ['-D', data, '-l', join(root, 'server.log'), '-o', options, '-w', 'start'],
+      account,
+    );
     started = true;
     const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
     const client = new pg.Client({ connectionString: adminUrl });

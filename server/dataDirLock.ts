@@ -11,6 +11,8 @@ function alive(pid: number): boolean {
 }
 
 const LOCK_FILE = 'stand-in.lock';
+// Lock files written by this process, whose pid alone cannot tell two stand-ins apart.
+const heldHere = new Set<string>();
 
 /**
  * Claims the data folder for this process: the embedded database must never be opened by two
@@ -18,12 +20,24 @@ const LOCK_FILE = 'stand-in.lock';
  */
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   const file = join(dataDir, LOCK_FILE);
+  if (heldHere.has(file)) {
+    throw new Error(`The data folder ${dataDir} is in use by another stand-in of this process.`);
+  }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       await writeFile(file, String(process.pid), { flag: 'wx' });
-      return () => rm(file, { force: true });
+      heldHere.add(file);
+      return async () => {
+        heldHere.delete(file);
+        await rm(file, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (heldHere.has(file)) {
+        throw new Error(
+          `The data folder ${dataDir} is in use by another stand-in of this process.`,
+        );
+      }
       const owner = Number(await readFile(file, 'utf8').catch(() => 'NaN'));
       if (Number.isInteger(owner) && owner !== process.pid && alive(owner)) {
         throw new Error(`The data folder ${dataDir} is in use by process ${owner}.`);

@@ -78,7 +78,7 @@ export type StackSettings = Partial<
  */
 export async function startStack(
   options: { fresh?: boolean; settings?: StackSettings } = {},
-): Promise<TestStack & { standIn: StandIn }> {
+): Promise<TestStack & { standIn: StandIn; dataDir: string; databaseUrl: string | undefined }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stand-in-'));
   const database = await createTestDatabase().catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true });
@@ -111,6 +111,8 @@ export async function startStack(
     },
     database: database.kind,
     standIn,
+    dataDir,
+    databaseUrl: database.url,
     sql: (query, params) => standIn.db.query(query, params),
     async stop() {
       await standIn.stop();

@@ -29,6 +29,7 @@ export function statusForPostgresCode(code: string, anonymous: boolean): number 
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    '53400': 500,
     P0001: 400,
   };
   if (code === '42501') return anonymous ? 401 : 403;
