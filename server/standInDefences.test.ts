@@ -537,6 +537,11 @@ describe('a second stand-in', () => {
         Array.from({ length: 4 }, () => mkdtemp(join(tmpdir(), 'stand-in-'))),
       );
       try {
+        const { accessToken } = await signedInClient(running, running.users.technician);
+        const headers = { apikey: running.publishableKey, Authorization: `Bearer ${accessToken}` };
+        const load = Array.from({ length: 40 }, () =>
+          raw(running, { path: '/rest/v1/evidencias?select=id', headers }),
+        );
         const fresh = otherDirs.map((dataDir) =>
           startStandIn({
             port: 0,
@@ -553,15 +558,12 @@ describe('a second stand-in', () => {
             /in use by another stand-in/,
           );
         }
-        const read = await raw(running, {
-          path: '/rest/v1/nodos?select=id',
-          headers: {
-            apikey: running.publishableKey,
-            Authorization: `Bearer ${(await signedInClient(running, running.users.technician)).accessToken}`,
-          },
-        });
-        assert.equal(read.status, 200);
-        assert.ok((read.json as unknown[]).length > 0);
+        const rows = (await Promise.all(load)).map((a) => [a.status, (a.json as unknown[]).length]);
+        const [first] = rows;
+        assert.ok(Number(first[1]) > 0);
+        assert.deepEqual(new Set(rows.map(String)), new Set([String([200, first[1]])]));
+        const after = await raw(running, { path: '/rest/v1/evidencias?select=id', headers });
+        assert.equal((after.json as unknown[]).length, first[1]);
       } finally {
         await running.stop();
         for (const dir of otherDirs) await rm(dir, { recursive: true, force: true });
