@@ -59,7 +59,8 @@ export type StandIn = {
 async function freshDatabase(db: Database): Promise<void> {
   await db.exec(
     'drop schema if exists public cascade; drop schema if exists auth cascade; ' +
-      'drop schema if exists stand_in cascade; create schema public;',
+      'drop schema if exists privado cascade; drop schema if exists stand_in cascade; ' +
+      'create schema public;',
   );
 }
 
