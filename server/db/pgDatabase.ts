@@ -5,7 +5,16 @@ import type { Database, Queryable, TransactionOptions } from './database';
 // Key of the advisory lock that one stand-in holds on its database while it runs.
 const STAND_IN_LOCK_KEY = 7_301_224;
 
-/** A lost connection: the statement never ran, so it may be sent again on another one. */
+/** The server ended the connection's session: whatever ran on it was rolled back. */
+function isTerminated(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    (typeof code === 'string' && /^57P0[123]$/.test(code)) ||
+    (typeof message === 'string' && /not queryable/i.test(message))
+  );
+}
+
+/** Any lost connection (safe to retry only for a statement that changes nothing). */
 function isConnectionLoss(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (/^57P0[123]$/.test(code) || code.startsWith('08'))) return true;
@@ -71,7 +80,7 @@ export async function openPgDatabase(
     throw error;
   }
 
-  /** A pooled client whose connection has answered a first statement. */
+  /** A pooled client whose connection has answered a first, harmless statement. */
   const checkOut = async (first: string): Promise<pg.PoolClient> => {
     for (let attempt = 0; ; attempt += 1) {
       const client = await pool.connect();
@@ -112,8 +121,8 @@ export async function openPgDatabase(
         try {
           return (await pool.query(sql, params)).rows as Row[];
         } catch (error) {
-          // A connection that died while idle fails before the statement reaches the server.
-          if (attempt > 0 || !isConnectionLoss(error)) throw error;
+          // A connection that the server ended while it sat idle in the pool.
+          if (attempt > 0 || !isTerminated(error)) throw error;
         }
       }
     },
