@@ -15,13 +15,12 @@ import { setupDatabase } from './db/setupDatabase';
 import { DEMO_USERS } from './demoUsers';
 import { bearerToken, corsHeaders, send, sendJson, sendText } from './http';
 import { hasDotSegment } from './requestPath';
-import { RestHandler, type RequestRole } from './rest/restHandler';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, RestHandler, type RequestRole } from './rest/restHandler';
 import { SchemaCatalog } from './rest/schemaCatalog';
 import { createUploadService, DEFAULT_MAX_UPLOAD_BYTES } from './upload/uploadService';
 import { PhotoStorage } from './upload/photoStorage';
 
 const REPO_ROOT = resolve(__dirname, '..');
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_LocalStandInKeyForDevelopment01';
 export const UPLOAD_MOUNT = '/functions/v1/upload';
 

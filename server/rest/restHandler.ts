@@ -30,6 +30,9 @@ const JSON_BODIES = new Set(['application/json', SINGLE_OBJECT]);
 export const MAX_EMBED_DEPTH = 4;
 export const MAX_EMBEDS = 12;
 
+/** As on the hosted service, whose API roles have an 8 s `statement_timeout`. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+
 export type RestSettings = {
   /** Longest a statement of a request may run; the database cancels it after that. */
   statementTimeoutMs: number;
@@ -177,7 +180,7 @@ export class RestHandler {
   constructor(
     private readonly db: Database,
     private readonly catalog: SchemaCatalog,
-    private readonly settings: RestSettings = { statementTimeoutMs: 8000 },
+    private readonly settings: RestSettings = { statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS },
   ) {}
 
   async handle(
@@ -201,6 +204,8 @@ export class RestHandler {
       }
       sendJson(res, answer.status, answer.body, { ...headers, ...answer.headers });
     } catch (error) {
+      // A request refused before its body was read: let the rest of the body go.
+      req.resume();
       const restError = this.toRestError(error, who.role === 'anon');
       sendJson(res, restError.status, restError.body, restError.headers);
     } finally {
