@@ -70,7 +70,7 @@ const keyed = (bearer = token): Record<string, string> => ({
   apikey: stack.publishableKey,
   Authorization: `Bearer ${bearer}`,
 });
-const jsonBody = { ...{ 'Content-Type': 'application/json' } };
+const jsonBody = { 'Content-Type': 'application/json' };
 
 before(async () => {
   stack = await startStack({
@@ -121,13 +121,14 @@ describe('paths', () => {
 });
 
 describe('tokens', () => {
-  const forged: [string, () => Promise<string>][] = [
-    ['another audience', () => sign({ aud: 'service' })],
-    ['no audience', () => sign({})],
-    ['no expiry', () => sign({ aud: 'authenticated' }, null)],
-    ['the service role', () => sign({ aud: 'authenticated', role: 'service_role' })],
+  const forged: [string, string, () => Promise<string>][] = [
+    ['another audience', 'PGRST303', () => sign({ aud: 'service' })],
+    ['no audience', 'PGRST303', () => sign({})],
+    ['no expiry', 'PGRST303', () => sign({ aud: 'authenticated' }, null)],
+    ['the service role', 'PGRST301', () => sign({ aud: 'authenticated', role: 'service_role' })],
     [
       'a symmetric signature with the publishable key',
+      'PGRST301',
       () =>
         new SignJWT({ role: 'authenticated', aud: 'authenticated' })
           .setProtectedHeader({ alg: 'HS256' })
@@ -137,6 +138,7 @@ describe('tokens', () => {
     ],
     [
       'no signature',
+      'PGRST301',
       async () => {
         const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
         const exp = Math.floor(Date.now() / 1000) + 3600;
@@ -144,12 +146,12 @@ describe('tokens', () => {
       },
     ],
   ];
-  for (const [name, make] of forged) {
+  for (const [name, expectedCode, make] of forged) {
     test(`a token with ${name} is refused by REST and by the user read`, async () => {
       const bearer = await make();
       const rest = await raw(stack, { path: '/rest/v1/nodos?select=id', headers: keyed(bearer) });
       assert.equal(rest.status, 401);
-      assert.match(String(code(rest)), /^PGRST30[13]$/);
+      assert.equal(code(rest), expectedCode);
       assert.match(String(rest.headers['www-authenticate']), /invalid_token/);
       const user = await raw(stack, { path: '/auth/v1/user', headers: keyed(bearer) });
       assert.equal(user.status, 403);
