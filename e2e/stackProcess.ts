@@ -31,13 +31,9 @@ function sameKey(given: string, expected: string): boolean {
 /**
  * The database admits only photo addresses under the upload service's public address (the
  * `url_publica_fotos` setting, which the stand-in sets to its own): here photos come from the
- * Worker. A database without the setting's table admits any address.
+ * Worker.
  */
 async function admitWorkerAddresses(stack: TestStack, workerUrl: string): Promise<void> {
-  const [settings] = (await stack.sql(
-    `select to_regclass('privado.ajustes') is not null as present`,
-  )) as { present: boolean }[];
-  if (!settings.present) return;
   await stack.sql(
     `insert into privado.ajustes (nombre, valor) values ('url_publica_fotos', $1)
        on conflict (nombre) do update set valor = excluded.valor`,
