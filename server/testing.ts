@@ -11,7 +11,13 @@ export type TestStack = {
   url: string;
   publishableKey: string;
   uploadUrl: string;
-  users: { technician: Credentials; otherTechnician: Credentials; admin: Credentials };
+  users: {
+    technician: Credentials;
+    otherTechnician: Credentials;
+    admin: Credentials;
+    reviewer: Credentials;
+    otherReviewer: Credentials;
+  };
   /** Runs as the database superuser, past row-level security, for checking rows. */
   sql(query: string, params?: unknown[]): Promise<unknown[]>;
   stop(): Promise<void>;
@@ -43,6 +49,8 @@ export async function startStack(_options: { fresh?: boolean } = {}): Promise<Te
       technician: credentials(DEMO_USERS.technician),
       otherTechnician: credentials(DEMO_USERS.otherTechnician),
       admin: credentials(DEMO_USERS.admin),
+      reviewer: credentials(DEMO_USERS.reviewer),
+      otherReviewer: credentials(DEMO_USERS.otherReviewer),
     },
     sql: (query, params) => standIn.db.query(query, params),
     async stop() {
