@@ -16,7 +16,7 @@ export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
 
 /** A stored entry whose checksum is worked out before its data is pushed. */
-class StoredEntry extends ZipPassThrough {
+export class StoredEntry extends ZipPassThrough {
   constructor(name: string, checksum: number) {
     super(name);
     this.crc = checksum;
@@ -43,7 +43,7 @@ const nextTurn =
  * in flight need the thread for each of their steps, and would otherwise wait behind the whole
  * checksum.
  */
-async function checksumOf(bytes: Uint8Array): Promise<number> {
+export async function checksumOf(bytes: Uint8Array): Promise<number> {
   let state = crc32Start;
   for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
     if (from > 0 && nextTurn) await nextTurn();
@@ -58,13 +58,13 @@ const errorOf = (error: unknown): Error =>
 // ZIP time stamps run from 1980 to 2107; a phone whose clock was reset still exports.
 const EARLIEST_STAMP = Date.UTC(1980, 0, 2);
 const LATEST_STAMP = Date.UTC(2099, 11, 31);
-const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
+export const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
 
 /** Pieces below this size (entry headers, descriptors, the index) are gathered into one write. */
 const SMALL_PIECE = 64 * 1024;
 
 /** Takes the archive's pieces from fflate and writes them out in order. */
-class ArchiveSink {
+export class ArchiveSink {
   error: Error | null = null;
   private readonly queue: Uint8Array[] = [];
   private small: Uint8Array[] = [];

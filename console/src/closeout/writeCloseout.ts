@@ -1,0 +1,78 @@
+import { strToU8, Zip } from 'fflate';
+
+import { ArchiveSink, checksumOf, StoredEntry, stampOf } from '../../../src/offline/exportArchive';
+import type { FileWriter } from '../../../src/platform/types';
+import type { ElementState, EvidenceDetail } from '../reviewRecords';
+import { csvIndex, elementsKml, pathSegment, photoPaths } from './closeoutLayout';
+
+/** The bytes of a photo, or null when its address does not answer with one. */
+export type PhotoSource = (url: string) => Promise<Uint8Array | null>;
+
+export type CloseoutSummary = { photos: number; missing: EvidenceDetail[] };
+
+/**
+ * Streams the closeout package of one project into `writer`: the approved photos in their
+ * folders, then the CSV index and the KML of the elements. A photo is fetched while the one
+ * before it is written, so two at most are held. A photo that cannot be fetched is left out
+ * and listed; a failure of the writer itself ends the package with an error.
+ */
+export async function writeCloseout(options: {
+  writer: FileWriter;
+  project: string;
+  evidences: readonly EvidenceDetail[];
+  elements: readonly ElementState[];
+  fetchPhoto: PhotoSource;
+  mtime: number;
+  onProgress?: (done: number, total: number) => void;
+}): Promise<CloseoutSummary> {
+  const { writer, evidences } = options;
+  const paths = photoPaths(evidences);
+  const photos = evidences.filter((row) => paths.has(row.id));
+  const missing = new Set<string>();
+  const out = new ArchiveSink(writer);
+  const zip = new Zip(out.take);
+  const addEntry = (name: string, bytes: Uint8Array, checksum: number) => {
+    const entry = new StoredEntry(name, checksum);
+    entry.mtime = stampOf(options.mtime);
+    zip.add(entry);
+    if (out.error) throw out.error;
+    entry.push(bytes, true);
+  };
+  const fetchOne = (index: number): Promise<Uint8Array | null> => {
+    const fetching = options.fetchPhoto(photos[index].url_foto as string).catch(() => null);
+    return fetching;
+  };
+
+  let next = photos.length > 0 ? fetchOne(0) : null;
+  let writing: Promise<void> = Promise.resolve();
+  let written = 0;
+  try {
+    for (let index = 0; index < photos.length; index += 1) {
+      const bytes = await (next as Promise<Uint8Array | null>);
+      next = index + 1 < photos.length ? fetchOne(index + 1) : null;
+      if (bytes === null) {
+        missing.add(photos[index].id);
+      } else {
+        addEntry(paths.get(photos[index].id) as string, bytes, await checksumOf(bytes));
+        written += 1;
+      }
+      await writing;
+      writing = out.drain();
+      writing.catch(() => undefined); // awaited on the next turn or after the loop
+      options.onProgress?.(index + 1, photos.length);
+    }
+    await writing;
+    const folder = pathSegment(options.project);
+    const csv = strToU8(csvIndex(evidences, paths, missing));
+    addEntry(`${folder}/${folder}_Indice.csv`, csv, await checksumOf(csv));
+    const kml = strToU8(elementsKml(options.project, options.elements));
+    addEntry(`${folder}/${folder}_Elementos.kml`, kml, await checksumOf(kml));
+    zip.end();
+    await out.drain(true);
+    await writer.close();
+  } catch (error) {
+    out.discard();
+    throw error;
+  }
+  return { photos: written, missing: photos.filter((row) => missing.has(row.id)) };
+}
