@@ -16,5 +16,11 @@ export default defineConfig({
     ),
     'process.env.EXPO_PUBLIC_UPLOAD_URL': setting('EXPO_PUBLIC_UPLOAD_URL'),
   },
-  build: { outDir: '../dist/console', emptyOutDir: true, sourcemap: true },
+  // one bundle for a desktop tool: React, supabase-js and Leaflet together are about 600 kB
+  build: {
+    outDir: '../dist/console',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 1024,
+  },
 });

@@ -41,6 +41,8 @@ try {
 }
 
 const usesStack = (file) => /from '\.\/stack'/.test(readFileSync(join(root, file), 'utf8'));
+const usesConsole = (file) =>
+  /from '\.\/consoleBrowser'/.test(readFileSync(join(root, file), 'utf8'));
 const launcher = join(root, 'e2e', 'stackLauncher.mjs');
 const wantStack = !noStack && files.some(usesStack) && existsSync(launcher);
 
@@ -55,6 +57,7 @@ const run = (command, commandArgs, env) =>
 
 let stack = null;
 let server = null;
+let consoleServer = null;
 let status = 1;
 try {
   if (wantStack) {
@@ -90,6 +93,28 @@ try {
     writeFileSync(stamp, wanted);
   }
 
+  // The review console, built against the same stand-in (a Vite build takes seconds).
+  if (stack && files.some(usesConsole)) {
+    const consoleExport = join(root, 'dist', 'e2e-console');
+    console.log(`Building the review console into ${relative(root, consoleExport)}...`);
+    const code = await run(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--config',
+        'console/vite.config.mts',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        consoleExport,
+      ],
+      { ...process.env, ...buildEnv },
+    );
+    if (code !== 0) throw new Error(`The console build failed (exit ${code}).`);
+    consoleServer = await harness.serveStatic(consoleExport);
+  }
+
   server = await harness.serveStatic(webExport);
   console.log(
     `Serving ${relative(root, webExport)} at ${server.origin}; running ${files.join(', ')}`,
@@ -102,6 +127,7 @@ try {
       ...(stack?.testEnv ?? {}),
       CHROMIUM_PATH: chromium,
       E2E_APP_URL: server.origin,
+      ...(consoleServer ? { E2E_CONSOLE_URL: consoleServer.origin } : {}),
     },
   );
 } catch (error) {
@@ -109,6 +135,7 @@ try {
   status = 1;
 } finally {
   await server?.close();
+  await consoleServer?.close();
   await stack?.stop();
 }
 process.exit(status);

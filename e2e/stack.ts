@@ -8,7 +8,13 @@ export type StackSettings = {
   url: string;
   publishableKey: string;
   uploadUrl: string;
-  users: { technician: Credentials; otherTechnician: Credentials; admin: Credentials };
+  users: {
+    technician: Credentials;
+    otherTechnician: Credentials;
+    admin: Credentials;
+    reviewer: Credentials;
+    otherReviewer: Credentials;
+  };
   sqlUrl: string;
   sqlKey: string;
 };

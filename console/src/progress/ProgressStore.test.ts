@@ -20,9 +20,13 @@ const project = (id: string, nombre: string): ProjectProgress => ({
   porcentaje_aprobado: 25,
 });
 
-test('the first project is chosen and its nodes and elements read; a reload keeps the choice', async () => {
+test('the first network project is chosen and its nodes and elements read; a reload keeps the choice', async () => {
   const backend = new FakeReviewBackend();
-  backend.projectsProgress = [project('p1', 'CENTRO'), project('p2', 'NORTE')];
+  backend.projectsProgress = [
+    { ...project('aux', 'AUXILIAR OBRAS'), tipo: 'AUXILIAR' },
+    project('p1', 'CENTRO'),
+    project('p2', 'NORTE'),
+  ];
   backend.nodesProgress.set('p2', [
     {
       nodo_id: 'n',

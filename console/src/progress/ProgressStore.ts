@@ -1,4 +1,4 @@
-import type { Id } from '../../../src/cloud/records';
+import { AUX_PROJECT_TYPE, type Id } from '../../../src/cloud/records';
 import { ObservableStore } from '../observableStore';
 import type { ReviewBackend } from '../reviewBackend';
 import type { ElementState, NodeProgress, ProjectProgress } from '../reviewRecords';
@@ -30,7 +30,7 @@ export class ProgressStore extends ObservableStore<ProgressState> {
     return this.state.projects.find((p) => p.proyecto_id === this.state.selectedProjectId) ?? null;
   }
 
-  /** Reads the projects' figures again, keeping the chosen project (or taking the first). */
+  /** Reads the projects' figures again, keeping the chosen project (or taking the first network one). */
   async load(): Promise<void> {
     this.set({ loading: true, problem: null });
     const projects = await this.backend.projectProgress();
@@ -40,7 +40,9 @@ export class ProgressStore extends ObservableStore<ProgressState> {
     }
     const kept = projects.data.some((p) => p.proyecto_id === this.state.selectedProjectId);
     this.set({ projects: projects.data });
-    const chosen = kept ? this.state.selectedProjectId : (projects.data[0]?.proyecto_id ?? null);
+    // network projects first: auxiliary ones have no nodes to show
+    const first = projects.data.find((p) => p.tipo !== AUX_PROJECT_TYPE) ?? projects.data[0];
+    const chosen = kept ? this.state.selectedProjectId : (first?.proyecto_id ?? null);
     if (chosen) await this.selectProject(chosen);
     else this.set({ loading: false });
   }

@@ -103,7 +103,10 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
             ))}
           </select>
         </label>
-        <span style={{ color: colors.muted }}>
+        <button type="button" onClick={() => void store.load()}>
+          Actualizar
+        </button>
+        <span style={{ color: colors.muted }} data-testid="cuenta-cola">
           {state.loading
             ? 'Cargando…'
             : `${state.items.length}${state.exhausted ? '' : '+'} en revisión`}
