@@ -7,7 +7,7 @@ import { defineConfig } from 'vite';
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '');
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   plugins: [react()],
   define: {
     'process.env.EXPO_PUBLIC_SUPABASE_URL': setting('EXPO_PUBLIC_SUPABASE_URL'),
