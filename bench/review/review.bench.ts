@@ -73,6 +73,8 @@ async function main() {
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    // tsx names the functions it compiles with a helper that the page lacks
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
     await page.goto(site.origin);
     await page.getByLabel('Correo').fill(DEMO_USERS.reviewer);
@@ -109,7 +111,8 @@ async function main() {
     const floor = await floorOf(page, standIn.uploadUrl);
     console.log(`Closeout package, ${CLOSEOUT_PHOTOS} approved photos of ${PHOTO_BYTES / 1024} KB`);
     console.log(
-      `  export: ${(closeout.ms / 1000).toFixed(2)} s (${(closeout.bytes / MB).toFixed(0)} MB archive); ` +
+      `  export: ${(closeout.ms / 1000).toFixed(2)} s (${(closeout.bytes / MB).toFixed(0)} MB archive, ` +
+        `of which ${(closeout.reading / 1000).toFixed(2)} s reading the project's rows until the first photo); ` +
         `floor (fetch + write the same photos): ${(floor / 1000).toFixed(2)} s; ratio ${(closeout.ms / floor).toFixed(2)}x`,
     );
     console.log(
@@ -163,7 +166,7 @@ async function exportCloseout(page: Page) {
   };
   await page.getByRole('button', { name: 'Avance y entrega' }).click();
   await page.getByLabel('Proyecto').selectOption({ label: CLOSEOUT_PROJECT });
-  await page.getByText(`${CLOSEOUT_PROJECT}`, { exact: true }).first().waitFor();
+  await page.getByRole('heading', { name: CLOSEOUT_PROJECT }).waitFor();
   await page.evaluate(() => {
     (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () =>
       (await navigator.storage.getDirectory()).getFileHandle('entrega.zip', { create: true });
@@ -178,10 +181,26 @@ async function exportCloseout(page: Page) {
       await new Promise((done) => setTimeout(done, 50));
     }
   })();
+  // When the first photo is counted: the project's rows have been read by then.
+  await page.evaluate(() => {
+    const marks = window as unknown as { exportStart: number; firstPhoto: number };
+    marks.firstPhoto = 0;
+    new MutationObserver((_, observer) => {
+      if (/Exportando entrega… \d+ \//.test(document.body.innerText)) {
+        marks.firstPhoto = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    marks.exportStart = performance.now();
+  });
   const start = Date.now();
   await page.getByRole('button', { name: 'Exportar entrega' }).click();
   await page.getByTestId('resultado-exportacion').waitFor({ timeout: 600_000 });
   const elapsed = Date.now() - start;
+  const reading = await page.evaluate(() => {
+    const marks = window as unknown as { exportStart: number; firstPhoto: number };
+    return marks.firstPhoto - marks.exportStart;
+  });
   sampling = false;
   await sampler;
   const result = await page.getByTestId('resultado-exportacion').innerText();
@@ -192,7 +211,7 @@ async function exportCloseout(page: Page) {
     ).getFile();
     return file.size;
   });
-  return { ms: elapsed, bytes, baseline, peak };
+  return { ms: elapsed, reading, bytes, baseline, peak };
 }
 
 /** Fetching the same photos, four at a time, and writing their bytes in order into one file. */

@@ -5,6 +5,9 @@ import type { FileWriter } from '../../../src/platform/types';
 import type { ElementState, EvidenceDetail } from '../reviewRecords';
 import { csvIndex, elementsKml, pathSegment, photoPaths } from './closeoutLayout';
 
+/** Photos being fetched while the one before them is written. */
+export const FETCH_AHEAD = 4;
+
 /** The bytes of a photo, or null when its address does not answer with one. */
 export type PhotoSource = (url: string) => Promise<Uint8Array | null>;
 
@@ -12,8 +15,8 @@ export type CloseoutSummary = { photos: number; missing: EvidenceDetail[] };
 
 /**
  * Streams the closeout package of one project into `writer`: the approved photos in their
- * folders, then the CSV index and the KML of the elements. A photo is fetched while the one
- * before it is written, so two at most are held. A photo that cannot be fetched is left out
+ * folders, then the CSV index and the KML of the elements. The next few photos are fetched
+ * while one is written, so at most FETCH_AHEAD + 1 are held. A photo that cannot be fetched is left out
  * and listed; a failure of the writer itself ends the package with an error.
  */
 export async function writeCloseout(options: {
@@ -38,18 +41,24 @@ export async function writeCloseout(options: {
     if (out.error) throw out.error;
     entry.push(bytes, true);
   };
-  const fetchOne = (index: number): Promise<Uint8Array | null> => {
-    const fetching = options.fetchPhoto(photos[index].url_foto as string).catch(() => null);
-    return fetching;
-  };
+  const fetchOne = (index: number): Promise<Uint8Array | null> =>
+    options.fetchPhoto(photos[index].url_foto as string).catch(() => null);
 
-  let next = photos.length > 0 ? fetchOne(0) : null;
+  // Photos come over the network: a few are fetched ahead so that each answer's wait overlaps
+  // the others'.
+  const ahead: Promise<Uint8Array | null>[] = [];
+  let requested = 0;
+  const fetchMore = () => {
+    while (requested < photos.length && ahead.length < FETCH_AHEAD)
+      ahead.push(fetchOne(requested++));
+  };
   let writing: Promise<void> = Promise.resolve();
   let written = 0;
   try {
+    fetchMore();
     for (let index = 0; index < photos.length; index += 1) {
-      const bytes = await (next as Promise<Uint8Array | null>);
-      next = index + 1 < photos.length ? fetchOne(index + 1) : null;
+      const bytes = await (ahead.shift() as Promise<Uint8Array | null>);
+      fetchMore();
       if (bytes === null) {
         missing.add(photos[index].id);
       } else {

@@ -17,7 +17,6 @@ const head = { ...cell, textAlign: 'left' as const };
 export function ProgressScreen(props: { store: ProgressStore; closeout: CloseoutStore }) {
   const { store, closeout } = props;
   const state = useStore(store);
-  const exportState = useStore(closeout);
   useEffect(() => {
     void store.load();
   }, [store]);
@@ -38,7 +37,7 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
         <label>
           Proyecto{' '}
           <select
@@ -55,47 +54,11 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
         <button type="button" onClick={() => void store.load()}>
           Actualizar
         </button>
-        <button
-          type="button"
-          disabled={!project || exportState.running}
-          onClick={() =>
-            project && void closeout.exportProject(project.proyecto_id, project.proyecto)
-          }
-          style={{
-            marginLeft: 'auto',
-            padding: '8px 14px',
-            background: colors.accentBlue,
-            color: '#fff',
-            border: 0,
-            borderRadius: 6,
-          }}
-        >
-          Exportar entrega
-        </button>
+        <CloseoutBar
+          closeout={closeout}
+          project={project ? { id: project.proyecto_id, name: project.proyecto } : null}
+        />
       </div>
-      {exportState.running && (
-        <div role="status">
-          Exportando entrega…{' '}
-          {exportState.progress
-            ? `${exportState.progress.done} / ${exportState.progress.total} fotos`
-            : ''}
-        </div>
-      )}
-      {exportState.result && (
-        <div
-          role="status"
-          data-testid="resultado-exportacion"
-          style={{
-            padding: '8px 12px',
-            borderRadius: 6,
-            background: colors.panel,
-            border: `1px solid ${exportState.result.kind === 'ok' ? colors.approveGreen : colors.observedRed}`,
-            color: exportState.result.kind === 'ok' ? colors.approveGreen : colors.warningAmber,
-          }}
-        >
-          {exportState.result.text}
-        </div>
-      )}
       {state.problem && (
         <div role="alert" style={{ color: colors.observedRed }}>
           {state.problem}
@@ -181,5 +144,58 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
         </div>
       </div>
     </div>
+  );
+}
+
+/** "Exportar entrega" and its progress: drawn apart, so the figures do not redraw per photo. */
+function CloseoutBar(props: {
+  closeout: CloseoutStore;
+  project: { id: string; name: string } | null;
+}) {
+  const { closeout, project } = props;
+  const exportState = useStore(closeout);
+  return (
+    <>
+      <button
+        type="button"
+        disabled={!project || exportState.running}
+        onClick={() => project && void closeout.exportProject(project.id, project.name)}
+        style={{
+          marginLeft: 'auto',
+          padding: '8px 14px',
+          background: colors.accentBlue,
+          color: '#fff',
+          border: 0,
+          borderRadius: 6,
+        }}
+      >
+        Exportar entrega
+      </button>
+      <div style={{ flexBasis: '100%' }}>
+        {exportState.running && (
+          <div role="status">
+            Exportando entrega…{' '}
+            {exportState.progress
+              ? `${exportState.progress.done} / ${exportState.progress.total} fotos`
+              : ''}
+          </div>
+        )}
+        {exportState.result && (
+          <div
+            role="status"
+            data-testid="resultado-exportacion"
+            style={{
+              padding: '8px 12px',
+              borderRadius: 6,
+              background: colors.panel,
+              border: `1px solid ${exportState.result.kind === 'ok' ? colors.approveGreen : colors.observedRed}`,
+              color: exportState.result.kind === 'ok' ? colors.approveGreen : colors.warningAmber,
+            }}
+          >
+            {exportState.result.text}
+          </div>
+        )}
+      </div>
+    </>
   );
 }
