@@ -214,7 +214,10 @@ async function exportCloseout(page: Page) {
   return { ms: elapsed, reading, bytes, baseline, peak };
 }
 
-/** Fetching the same photos, four at a time, and writing their bytes in order into one file. */
+/**
+ * Fetching the same photos, four at a time, and writing their bytes in order into one file, in
+ * runs of 4 MB as the console does (one write per photo is slower).
+ */
 function floorOf(page: Page, uploadUrl: string): Promise<number> {
   return page.evaluate(
     async ({ base, count }) => {
@@ -225,11 +228,20 @@ function floorOf(page: Page, uploadUrl: string): Promise<number> {
         fetch(`${base}/bench/foto.jpg?f=${n}`).then((r) => r.arrayBuffer());
       const inFlight: Promise<ArrayBuffer>[] = [];
       for (let n = 1; n <= Math.min(4, count); n += 1) inFlight.push(fetchOne(n));
+      let run = new Uint8Array(4 * 1024 * 1024 + 1024 * 1024);
+      let used = 0;
       for (let n = 1; n <= count; n += 1) {
-        const bytes = await (inFlight.shift() as Promise<ArrayBuffer>);
+        const bytes = new Uint8Array(await (inFlight.shift() as Promise<ArrayBuffer>));
         if (n + 4 <= count) inFlight.push(fetchOne(n + 4));
-        await file.write(bytes);
+        if (used + bytes.byteLength > run.byteLength) {
+          await file.write(run.subarray(0, used));
+          run = new Uint8Array(run.byteLength);
+          used = 0;
+        }
+        run.set(bytes, used);
+        used += bytes.byteLength;
       }
+      await file.write(run.subarray(0, used));
       await file.close();
       return performance.now() - start;
     },

@@ -112,19 +112,19 @@ create trigger evidencias_review_columns
   before update on public.evidencias
   for each row execute function public.evidencias_review_columns();
 
--- The e-mail of a user of the caller's own company, for reviewers; nothing otherwise.
-create function public.correo_de_usuario(usuario uuid) returns text
+-- The users of the caller's own company with their e-mail, for reviewers; nothing otherwise.
+-- The detail view joins it once per read rather than asking per row.
+create function public.usuarios_de_mi_empresa() returns table (id uuid, email text)
 language sql stable security definer set search_path = ''
 as $$
-  select u.email::text
+  select u.id, u.email::text
     from auth.users u
     join public.perfiles p on p.id = u.id
-   where u.id = usuario
-     and public.es_revisor()
+   where public.es_revisor()
      and p.empresa_id = public.empresa_actual()
 $$;
-revoke all on function public.correo_de_usuario(uuid) from public;
-grant execute on function public.correo_de_usuario(uuid) to authenticated;
+revoke all on function public.usuarios_de_mi_empresa() from public;
+grant execute on function public.usuarios_de_mi_empresa() to authenticated;
 
 -- Every evidence with its element (or auxiliary item), node and project, for the review queue
 -- and the closeout package. It runs with the caller's rights: each row is one the caller may
@@ -142,7 +142,7 @@ select
   ev.latitud,
   ev.longitud,
   ev.capturado_por,
-  public.correo_de_usuario(ev.capturado_por) as tecnico,
+  tec.email as tecnico,
   ev.revisado_por,
   ev.fecha_revision,
   ev.elemento_id,
@@ -162,7 +162,8 @@ left join public.elementos el on el.id = ev.elemento_id
 left join public.nodos n on n.id = el.nodo_id
 left join public.items_aux it on it.id = ev.item_aux_id
 left join public.carpetas_aux ca on ca.id = it.carpeta_id
-join public.proyectos pr on pr.id = coalesce(n.proyecto_id, it.proyecto_id);
+join public.proyectos pr on pr.id = coalesce(n.proyecto_id, it.proyecto_id)
+left join public.usuarios_de_mi_empresa() tec on tec.id = ev.capturado_por;
 
 -- Each element's checklist state: something observed, else something in review, else
 -- something still to photograph (an element without rows has its whole checklist ahead),

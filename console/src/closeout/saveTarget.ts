@@ -1,4 +1,5 @@
 import type { FileWriter } from '../../../src/platform/types';
+import { coalescingWriter } from './coalescingWriter';
 
 type WritableFile = { write(data: Uint8Array): Promise<void>; close(): Promise<void> };
 type PickerWindow = {
@@ -13,7 +14,7 @@ export type SaveTarget = { writer: FileWriter; kind: 'file' | 'download' };
 
 /**
  * Where the browser has a save-file picker, the archive streams into the file the reviewer
- * picks. Elsewhere each piece becomes its own Blob as it comes, so the page keeps no copy
+ * picks. Elsewhere each run of pieces becomes its own Blob as it comes, so the page keeps no copy
  * of the archive (the browser's blob store holds the parts, on disk once they grow), and the
  * whole is handed over as a download at the end. Null when the reviewer cancels the picker.
  */
@@ -33,10 +34,10 @@ export async function openSaveTarget(fileName: string, view: Window): Promise<Sa
     const file = await handle.createWritable();
     return {
       kind: 'file',
-      writer: { write: (chunk) => file.write(chunk), close: () => file.close() },
+      writer: coalescingWriter({ write: (chunk) => file.write(chunk), close: () => file.close() }),
     };
   }
-  return { kind: 'download', writer: blobDownload(fileName, view) };
+  return { kind: 'download', writer: coalescingWriter(blobDownload(fileName, view)) };
 }
 
 function blobDownload(fileName: string, view: Window): FileWriter {
