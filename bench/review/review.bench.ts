@@ -4,7 +4,7 @@
 // of 1,000 approved photos of 300 KB against the floor of fetching the same photos and writing
 // their bytes into one file, with the page's peak JavaScript memory above its baseline.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -109,16 +109,18 @@ async function main() {
 
     const closeout = await exportCloseout(page);
     const floor = await floorOf(page, standIn.uploadUrl);
+    const memoryText = (m: Memory) =>
+      `JS heap +${((m.heapPeak - m.heapBase) / MB).toFixed(1)} MB, ` +
+      `renderer RSS +${((m.rssPeak - m.rssBase) / MB).toFixed(0)} MB`;
     console.log(`Closeout package, ${CLOSEOUT_PHOTOS} approved photos of ${PHOTO_BYTES / 1024} KB`);
     console.log(
       `  export: ${(closeout.ms / 1000).toFixed(2)} s (${(closeout.bytes / MB).toFixed(0)} MB archive, ` +
-        `of which ${(closeout.reading / 1000).toFixed(2)} s reading the project's rows until the first photo); ` +
-        `floor (fetch + write the same photos): ${(floor / 1000).toFixed(2)} s; ratio ${(closeout.ms / floor).toFixed(2)}x`,
+        `${(closeout.reading / 1000).toFixed(2)} s of it reading the project's rows); ${memoryText(closeout)}`,
     );
     console.log(
-      `  page JS heap: baseline ${(closeout.baseline / MB).toFixed(1)} MB, peak ${(closeout.peak / MB).toFixed(1)} MB ` +
-        `(+${((closeout.peak - closeout.baseline) / MB).toFixed(1)} MB)`,
+      `  floor (fetch the same photos, write their bytes): ${(floor.ms / 1000).toFixed(2)} s; ${memoryText(floor)}`,
     );
+    console.log(`  export / floor: ${(closeout.ms / floor.ms).toFixed(2)}x`);
     await context.close();
   } finally {
     await browser.close();
@@ -156,14 +158,56 @@ function decisions(page: Page, count: number, thinkMs: number): Promise<number[]
   );
 }
 
-/** The closeout of the benchmark project into a file of the origin's private storage. */
-async function exportCloseout(page: Page) {
+type Memory = { heapBase: number; heapPeak: number; rssBase: number; rssPeak: number };
+
+/**
+ * Samples the page's JS heap, and the resident memory of the renderer processes (buffers
+ * outside the JS heap included), every 50 ms while `work` runs, after a garbage collection.
+ */
+async function withMemory<T>(page: Page, work: () => Promise<T>): Promise<T & Memory> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const heap = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
   };
+  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const rss = async () => {
+    let total = 0;
+    for (const id of renderers) {
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return total;
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const memory: Memory = { heapBase: await heap(), heapPeak: 0, rssBase: await rss(), rssPeak: 0 };
+  memory.heapPeak = memory.heapBase;
+  memory.rssPeak = memory.rssBase;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      memory.heapPeak = Math.max(memory.heapPeak, await heap());
+      memory.rssPeak = Math.max(memory.rssPeak, await rss());
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  })();
+  try {
+    return { ...(await work()), ...memory };
+  } finally {
+    sampling = false;
+    await sampler;
+    await cdp.detach();
+    await browserCdp.detach();
+  }
+}
+
+/** The closeout of the benchmark project into a file of the origin's private storage. */
+async function exportCloseout(page: Page) {
   await page.getByRole('button', { name: 'Avance y entrega' }).click();
   await page.getByLabel('Proyecto').selectOption({ label: CLOSEOUT_PROJECT });
   await page.getByRole('heading', { name: CLOSEOUT_PROJECT }).waitFor();
@@ -171,16 +215,6 @@ async function exportCloseout(page: Page) {
     (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () =>
       (await navigator.storage.getDirectory()).getFileHandle('entrega.zip', { create: true });
   });
-  await cdp.send('HeapProfiler.collectGarbage');
-  const baseline = await heap();
-  let peak = baseline;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, await heap());
-      await new Promise((done) => setTimeout(done, 50));
-    }
-  })();
   // When the first photo is counted: the project's rows have been read by then.
   await page.evaluate(() => {
     const marks = window as unknown as { exportStart: number; firstPhoto: number };
@@ -193,16 +227,16 @@ async function exportCloseout(page: Page) {
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
     marks.exportStart = performance.now();
   });
-  const start = Date.now();
-  await page.getByRole('button', { name: 'Exportar entrega' }).click();
-  await page.getByTestId('resultado-exportacion').waitFor({ timeout: 600_000 });
-  const elapsed = Date.now() - start;
+  const { elapsed, ...memory } = await withMemory(page, async () => {
+    const start = Date.now();
+    await page.getByRole('button', { name: 'Exportar entrega' }).click();
+    await page.getByTestId('resultado-exportacion').waitFor({ timeout: 600_000 });
+    return { elapsed: Date.now() - start };
+  });
   const reading = await page.evaluate(() => {
     const marks = window as unknown as { exportStart: number; firstPhoto: number };
     return marks.firstPhoto - marks.exportStart;
   });
-  sampling = false;
-  await sampler;
   const result = await page.getByTestId('resultado-exportacion').innerText();
   if (!result.startsWith(`Entrega exportada: ${CLOSEOUT_PHOTOS} fotos`)) throw new Error(result);
   const bytes = await page.evaluate(async () => {
@@ -211,14 +245,20 @@ async function exportCloseout(page: Page) {
     ).getFile();
     return file.size;
   });
-  return { ms: elapsed, reading, bytes, baseline, peak };
+  return { ms: elapsed, reading, bytes, ...memory };
 }
 
 /**
  * Fetching the same photos, four at a time, and writing their bytes in order into one file, in
- * runs of 4 MB as the console does (one write per photo is slower).
+ * runs of 4 MB through one buffer, as the console does (one write per photo is slower).
  */
-function floorOf(page: Page, uploadUrl: string): Promise<number> {
+function floorOf(page: Page, uploadUrl: string) {
+  return withMemory(page, async () => ({
+    ms: await fetchAndWrite(page, uploadUrl),
+  }));
+}
+
+function fetchAndWrite(page: Page, uploadUrl: string): Promise<number> {
   return page.evaluate(
     async ({ base, count }) => {
       const dir = await navigator.storage.getDirectory();
@@ -228,14 +268,13 @@ function floorOf(page: Page, uploadUrl: string): Promise<number> {
         fetch(`${base}/bench/foto.jpg?f=${n}`).then((r) => r.arrayBuffer());
       const inFlight: Promise<ArrayBuffer>[] = [];
       for (let n = 1; n <= Math.min(4, count); n += 1) inFlight.push(fetchOne(n));
-      let run = new Uint8Array(4 * 1024 * 1024 + 1024 * 1024);
+      const run = new Uint8Array(4 * 1024 * 1024);
       let used = 0;
       for (let n = 1; n <= count; n += 1) {
         const bytes = new Uint8Array(await (inFlight.shift() as Promise<ArrayBuffer>));
         if (n + 4 <= count) inFlight.push(fetchOne(n + 4));
         if (used + bytes.byteLength > run.byteLength) {
           await file.write(run.subarray(0, used));
-          run = new Uint8Array(run.byteLength);
           used = 0;
         }
         run.set(bytes, used);
