@@ -60,7 +60,15 @@ export class CloseoutStore extends ObservableStore<CloseoutState> {
         elements: elements.data,
         fetchPhoto: this.services.fetchPhoto,
         mtime: this.services.now(),
-        onProgress: (done, total) => this.set({ progress: { done, total } }),
+        // redrawn at each whole per cent, not at each photo
+        onProgress: (done, total) => {
+          const shown = this.state.progress?.done ?? 0;
+          if (
+            done === total ||
+            Math.floor((done * 100) / total) > Math.floor((shown * 100) / total)
+          )
+            this.set({ progress: { done, total } });
+        },
       });
       const written = `Entrega exportada: ${summary.photos} ${summary.photos === 1 ? 'foto aprobada' : 'fotos aprobadas'}.`;
       this.set({
