@@ -37,7 +37,7 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-review-'));
   const standIn = await startStandIn({ port: 0, dataDir, fresh: true, demoPassword: PASSWORD });
-  const outDir = join(ROOT, 'bench', '.out', 'review-console');
+  const outDir = join(ROOT, 'dist', 'bench-review-console');
   const browser = await launchBrowser();
   let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
   try {
