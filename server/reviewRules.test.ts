@@ -268,10 +268,25 @@ describe('a review decision', () => {
       .from('evidencias')
       .update({ estado: 'OBSERVADA', comentario: 'Más cerca.', revisado_por: REVIEWER })
       .eq('id', IN_REVIEW);
+    const [earlier] = (await stack.sql(
+      `select url_foto, to_char(fecha_captura at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as fecha_captura
+         from evidencias where id = $1`,
+      [IN_REVIEW],
+    )) as { url_foto: string; fecha_captura: string }[];
     const { data, error } = await as('technician')
       .from('evidencias')
       .update({
         url_foto: `${stack.uploadUrl}/NUVARIS/RED/retoma.jpg`,
+        historial: [
+          {
+            url_foto: earlier.url_foto,
+            estado: 'OBSERVADA',
+            comentario: 'Más cerca.',
+            fecha_captura: earlier.fecha_captura,
+            fecha_reemplazo: new Date().toISOString(),
+            motivo: 'RETOMA',
+          },
+        ],
         estado: 'EN_REVISION',
         comentario: null,
         capturado_por: TECHNICIAN,
