@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { CloseoutStore } from './closeout/CloseoutStore';
 import { fetchPhotoBytes, openSaveTarget } from './closeout/saveTarget';
 import { browserPhotoLoader } from './photoLoader';
+import { browserProofReader } from './proof/browserProofReader';
 import { ProgressScreen } from './progress/ProgressScreen';
 import { ProgressStore } from './progress/ProgressStore';
 import { QueueScreen } from './queue/QueueScreen';
@@ -46,7 +47,7 @@ function Signedin(props: {
   const { backend } = props;
   const [page, setPage] = useState<Page>('COLA');
   const queue = useMemo(
-    () => new ReviewQueueStore(backend, props.userId, browserPhotoLoader),
+    () => new ReviewQueueStore(backend, props.userId, browserPhotoLoader, browserProofReader),
     [backend, props.userId],
   );
   const progress = useMemo(() => new ProgressStore(backend), [backend]);

@@ -7,7 +7,8 @@ import { useStore } from '../ui/useStore';
 import { ZoomablePhoto } from '../ui/ZoomablePhoto';
 import { coordinateOf, distanceMetres, distanceText } from './distance';
 import { keyAction } from './keyboard';
-import type { ReviewQueueStore } from './ReviewQueueStore';
+import { visibleItems, type ReviewQueueStore } from './ReviewQueueStore';
+import { ProofPanel } from './ProofPanel';
 
 const dateText = (iso: string | null) =>
   iso ? new Date(iso).toLocaleString('es', { dateStyle: 'medium', timeStyle: 'short' }) : '—';
@@ -45,7 +46,8 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
     if (state.observing) commentBox.current?.focus();
   }, [state.observing]);
 
-  const item = state.items[0] ?? null;
+  const shown = visibleItems(state);
+  const item = shown[0] ?? null;
   const element = item ? coordinateOf(item.elemento_latitud, item.elemento_longitud) : null;
   const photoPlace = item ? coordinateOf(item.latitud, item.longitud) : null;
   const points = useMemo(() => {
@@ -103,13 +105,19 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
             ))}
           </select>
         </label>
+        <label>
+          <input
+            type="checkbox"
+            checked={state.withoutProof}
+            onChange={(e) => store.setWithoutProof(e.target.checked)}
+          />{' '}
+          sin prueba de ubicación
+        </label>
         <button type="button" onClick={() => void store.load()}>
           Actualizar
         </button>
         <span style={{ color: colors.muted }} data-testid="cuenta-cola">
-          {state.loading
-            ? 'Cargando…'
-            : `${state.items.length}${state.exhausted ? '' : '+'} en revisión`}
+          {state.loading ? 'Cargando…' : `${shown.length}${state.exhausted ? '' : '+'} en revisión`}
         </span>
       </div>
 
@@ -203,6 +211,7 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
                   ? 'El elemento no tiene coordenada.'
                   : 'La foto no tiene posición registrada.'}
             </div>
+            <ProofPanel item={item} proof={state.proofs[item.id]} />
             {history.length > 0 && (
               <div>
                 <strong>Fotos anteriores</strong>

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { evidence, FakeReviewBackend } from '../testing/FakeReviewBackend';
-import { ReviewQueueStore, type PhotoLoader } from './ReviewQueueStore';
+import type { PhotoProof } from '../proof/locationProof';
+import { ReviewQueueStore, type PhotoLoader, type ProofReader } from './ReviewQueueStore';
 
 const at = (minute: number) => `2026-12-10T10:${String(minute).padStart(2, '0')}:00.000Z`;
 
@@ -12,6 +13,13 @@ class FakePhotos implements PhotoLoader {
   async load(url: string) {
     this.asked.push(url);
     return !this.missing.has(url);
+  }
+}
+
+class FakeProofs implements ProofReader {
+  byUrl = new Map<string, PhotoProof>();
+  async read(url: string) {
+    return this.byUrl.get(url) ?? { position: null, accuracy: null, fixedAt: null, takenAt: null };
   }
 }
 
@@ -26,8 +34,9 @@ function setUp(count = 5) {
       }),
     );
   const photos = new FakePhotos();
-  const store = new ReviewQueueStore(backend, 'rev-1', photos);
-  return { backend, photos, store };
+  const proofs = new FakeProofs();
+  const store = new ReviewQueueStore(backend, 'rev-1', photos, proofs);
+  return { backend, photos, proofs, store };
 }
 
 const ids = (store: ReviewQueueStore) => store.getSnapshot().items.map((i) => i.id);
@@ -189,5 +198,35 @@ describe('the review queue', () => {
       text: 'Error cargando la cola de revisión: JWT expired',
     });
     assert.equal(store.getSnapshot().loading, false);
+  });
+
+  test('"sin prueba de ubicación" shows only photos without a position or far from their element, and decides those', async () => {
+    const { backend, proofs, store } = setUp(4);
+    // the element of every fixture photo is at -12.0471, -77.042
+    const near = {
+      position: { lat: -12.0471, lng: -77.0421 },
+      accuracy: 5,
+      fixedAt: null,
+      takenAt: null,
+    };
+    const far = { ...near, position: { lat: -12.0481, lng: -77.042 } };
+    proofs.byUrl.set('https://fotos.test/e0.jpg', near);
+    proofs.byUrl.set('https://fotos.test/e2.jpg', far);
+    await store.load();
+    await settle();
+    store.setWithoutProof(true);
+    await settle();
+    assert.deepEqual(ids(store).length, 4, 'the queue itself keeps every photo');
+    assert.equal(store.current?.id, 'e1');
+    await store.approve();
+    assert.equal(store.current?.id, 'e2');
+    await store.approve();
+    assert.equal(store.current?.id, 'e3');
+    assert.deepEqual(
+      backend.decisions.map((d) => d.id),
+      ['e1', 'e2'],
+    );
+    store.setWithoutProof(false);
+    assert.equal(store.current?.id, 'e0');
   });
 });

@@ -1,13 +1,18 @@
 import type { Id } from '../../../src/cloud/records';
 import { ObservableStore } from '../observableStore';
 import type { ReviewBackend } from '../reviewBackend';
+import { assessProof, type PhotoProof } from '../proof/locationProof';
 import type { Decision, EvidenceDetail, QueueFilters } from '../reviewRecords';
+import { coordinateOf } from './distance';
 
 /** Whether a photo's address answered with an image. */
 export type PhotoStatus = 'loading' | 'ready' | 'missing';
 
 /** Fetches and decodes a photo ahead of showing it; false when the address does not answer. */
 export type PhotoLoader = { load(url: string): Promise<boolean> };
+
+/** Reads the location proof in a photo's EXIF (none when the photo cannot be read). */
+export type ProofReader = { read(url: string): Promise<PhotoProof> };
 
 export type Notice = { kind: 'error' | 'info'; text: string };
 
@@ -27,7 +32,27 @@ export type ReviewQueueState = {
   comment: string;
   notice: Notice | null;
   photos: Record<string, PhotoStatus>;
+  /** The EXIF proof of each photo read so far, by evidence. */
+  proofs: Record<Id, PhotoProof | 'loading'>;
+  /** Shows only the photos whose proof is missing or far from their element. */
+  withoutProof: boolean;
 };
+
+/** Whether the photo's EXIF gives no position, or one too far from its element. */
+export function lacksProof(item: EvidenceDetail, proof: PhotoProof): boolean {
+  return (
+    assessProof(proof, coordinateOf(item.elemento_latitud, item.elemento_longitud)).mark !== null
+  );
+}
+
+/** The queue as the reviewer sees it: every photo, or those without proof of their place. */
+export function visibleItems(state: ReviewQueueState): EvidenceDetail[] {
+  if (!state.withoutProof) return state.items;
+  return state.items.filter((item) => {
+    const proof = state.proofs[item.id];
+    return proof !== undefined && proof !== 'loading' && lacksProof(item, proof);
+  });
+}
 
 /** Photos read per request, and how few may be left in hand before the next read. */
 export const QUEUE_PAGE = 30;
@@ -56,6 +81,7 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     private readonly backend: ReviewBackend,
     private readonly reviewerId: Id,
     private readonly photos: PhotoLoader,
+    private readonly proofReader: ProofReader,
   ) {
     super({
       filters: NO_FILTERS,
@@ -68,11 +94,20 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
       comment: '',
       notice: null,
       photos: {},
+      proofs: {},
+      withoutProof: false,
     });
   }
 
   get current(): EvidenceDetail | null {
-    return this.state.items[0] ?? null;
+    return visibleItems(this.state)[0] ?? null;
+  }
+
+  /** The filter "sin prueba de ubicación": every photo held has its proof read to decide. */
+  setWithoutProof(withoutProof: boolean): void {
+    this.set({ withoutProof, observing: false, comment: '' });
+    this.prefetch();
+    void this.refillIfLow();
   }
 
   async load(): Promise<void> {
@@ -141,10 +176,15 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
   }
 
   private async decide(decision: Decision): Promise<void> {
-    const [item, ...rest] = this.state.items;
+    const item = this.current as EvidenceDetail;
     const generation = this.generation;
     this.decided.add(item.id);
-    this.set({ items: rest, observing: false, comment: '', notice: null });
+    this.set({
+      items: this.state.items.filter((i) => i.id !== item.id),
+      observing: false,
+      comment: '',
+      notice: null,
+    });
     this.prefetch();
     void this.refillIfLow();
 
@@ -163,7 +203,7 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
   }
 
   private async refillIfLow(): Promise<void> {
-    if (this.state.items.length > REFILL_AT || this.state.exhausted || this.reading) return;
+    if (visibleItems(this.state).length > REFILL_AT || this.state.exhausted || this.reading) return;
     await this.readMore();
   }
 
@@ -192,21 +232,46 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     if (fresh.length === 0 && page.data.length === QUEUE_PAGE) await this.refillIfLow();
   }
 
-  /** Loads the photo in front and the next few, each once. */
+  /**
+   * Loads the photo in front and the next few, each once, with their proof; under the filter
+   * "sin prueba de ubicación" the proof of every photo held.
+   */
   private prefetch(): void {
-    const wanted = this.state.items
-      .slice(0, PREFETCH_AHEAD + 1)
+    const ahead = visibleItems(this.state).slice(0, PREFETCH_AHEAD + 1);
+    const wanted = ahead
       .map((i) => i.url_foto)
       .filter((url): url is string => !!url && !(url in this.state.photos));
-    if (wanted.length === 0) return;
-    const photos = { ...this.state.photos };
-    for (const url of wanted) photos[url] = 'loading';
-    this.set({ photos });
-    for (const url of wanted) {
-      this.photos.load(url).then(
-        (ok) => this.set({ photos: { ...this.state.photos, [url]: ok ? 'ready' : 'missing' } }),
-        () => this.set({ photos: { ...this.state.photos, [url]: 'missing' } }),
-      );
+    if (wanted.length > 0) {
+      const photos = { ...this.state.photos };
+      for (const url of wanted) photos[url] = 'loading';
+      this.set({ photos });
+      for (const url of wanted) {
+        this.photos.load(url).then(
+          (ok) => this.set({ photos: { ...this.state.photos, [url]: ok ? 'ready' : 'missing' } }),
+          () => this.set({ photos: { ...this.state.photos, [url]: 'missing' } }),
+        );
+      }
+    }
+    const proofless = (this.state.withoutProof ? this.state.items : ahead).filter(
+      (i) => !(i.id in this.state.proofs),
+    );
+    if (proofless.length === 0) return;
+    const proofs = { ...this.state.proofs };
+    for (const item of proofless) proofs[item.id] = 'loading';
+    this.set({ proofs });
+    for (const item of proofless) {
+      const reading = item.url_foto
+        ? this.proofReader.read(item.url_foto)
+        : Promise.reject(new Error('no photo'));
+      reading
+        .catch(() => ({ position: null, accuracy: null, fixedAt: null, takenAt: null }))
+        .then((proof) => {
+          this.set({ proofs: { ...this.state.proofs, [item.id]: proof } });
+          if (this.state.withoutProof) {
+            this.prefetch();
+            void this.refillIfLow();
+          }
+        });
     }
   }
 }
