@@ -46,7 +46,7 @@ describe('closeout layout', () => {
     );
   });
 
-  test('the CSV has one line per evidence, with the file, a missing mark or nothing', () => {
+  test('the CSV has one line per evidence, with the file, a missing mark or nothing, and the EXIF proof', () => {
     const rows = [
       evidence('a', {
         estado: 'APROBADA',
@@ -70,13 +70,21 @@ describe('closeout layout', () => {
         capturado_por: null,
       }),
     ];
-    const csv = csvIndex(rows, photoPaths(rows), new Set(['b']));
+    const proofs = new Map([
+      // the fixture element stands at -12.0471, -77.042
+      [
+        'a',
+        { position: { lat: -12.0471, lng: -77.0419 }, accuracy: 7.5, fixedAt: null, takenAt: null },
+      ],
+      ['b', { position: { lat: 1, lng: 1 }, accuracy: null, fixedAt: null, takenAt: null }],
+    ]);
+    const csv = csvIndex(rows, photoPaths(rows), new Set(['b']), proofs);
     assert.equal(
       csv,
-      '\ufeffNODO,CATEGORIA,ELEMENTO,ETIQUETA,ESTADO,TECNICO,FECHA_CAPTURA,LATITUD,LONGITUD,ARCHIVO_FOTO\r\n' +
-        '"NODO 01","POSTES","POSTE a","Foto ""Base""","APROBADA","tecnico@nuvaris.demo","2026-12-10T10:00:00.000Z","-12.5","-77.25","RED FTTH CENTRO/NODO 01/POSTES/POSTE a/Foto _Base_.jpg"\r\n' +
-        '"NODO 01","POSTES","POSTE b","Lateral","APROBADA","uid-9","2026-12-10T10:00:00.000Z","-12.0471","-77.0419","FOTO NO DISPONIBLE"\r\n' +
-        '"NODO 01","POSTES","POSTE c","Foto c","PENDIENTE","","","","",""\r\n',
+      '\ufeffNODO,CATEGORIA,ELEMENTO,ETIQUETA,ESTADO,TECNICO,FECHA_CAPTURA,LATITUD,LONGITUD,ARCHIVO_FOTO,EXIF_LATITUD,EXIF_LONGITUD,EXIF_PRECISION_M,EXIF_DISTANCIA_M\r\n' +
+        '"NODO 01","POSTES","POSTE a","Foto ""Base""","APROBADA","tecnico@nuvaris.demo","2026-12-10T10:00:00.000Z","-12.5","-77.25","RED FTTH CENTRO/NODO 01/POSTES/POSTE a/Foto _Base_.jpg","-12.0471","-77.0419","7.5","10.9"\r\n' +
+        '"NODO 01","POSTES","POSTE b","Lateral","APROBADA","uid-9","2026-12-10T10:00:00.000Z","-12.0471","-77.0419","FOTO NO DISPONIBLE","","","",""\r\n' +
+        '"NODO 01","POSTES","POSTE c","Foto c","PENDIENTE","","","","","","","","",""\r\n',
     );
   });
 

@@ -1,5 +1,7 @@
 // Where each approved photo goes in the closeout package, and the package's CSV index and KML.
 import { csvField } from '../../../src/offline/exportCsv';
+import { assessProof, type PhotoProof } from '../proof/locationProof';
+import { coordinateOf } from '../queue/distance';
 import type { ChecklistState, ElementState, EvidenceDetail } from '../reviewRecords';
 
 /** A path segment: no slashes or control characters, no dot-only names, never empty. */
@@ -55,20 +57,39 @@ export const CSV_COLUMNS = [
   'LATITUD',
   'LONGITUD',
   'ARCHIVO_FOTO',
+  'EXIF_LATITUD',
+  'EXIF_LONGITUD',
+  'EXIF_PRECISION_M',
+  'EXIF_DISTANCIA_M',
 ] as const;
 
 export const MISSING_PHOTO = 'FOTO NO DISPONIBLE';
 
 const numberText = (value: number | null): string => (value === null ? '' : String(value));
 
+/** The EXIF position of a written photo, its accuracy and its distance to the element. */
+function proofCells(row: EvidenceDetail, proof: PhotoProof | undefined): string[] {
+  if (!proof?.position) return ['', '', '', ''];
+  const element = coordinateOf(row.elemento_latitud, row.elemento_longitud);
+  const { distance } = assessProof(proof, element);
+  return [
+    String(proof.position.lat),
+    String(proof.position.lng),
+    proof.accuracy === null ? '' : String(proof.accuracy),
+    distance === null ? '' : distance.toFixed(1),
+  ];
+}
+
 /**
  * One line per evidence. The photo file is the archive path of an approved photo that was
- * written, "FOTO NO DISPONIBLE" for one whose address did not answer, empty otherwise.
+ * written, "FOTO NO DISPONIBLE" for one whose address did not answer, empty otherwise; the
+ * EXIF columns are those of the written photo (empty when it carries no position).
  */
 export function csvIndex(
   rows: readonly EvidenceDetail[],
   paths: ReadonlyMap<string, string>,
   missing: ReadonlySet<string>,
+  proofs: ReadonlyMap<string, PhotoProof> = new Map(),
 ): string {
   const lines = [CSV_COLUMNS.join(',')];
   for (const row of rows) {
@@ -85,6 +106,7 @@ export function csvIndex(
         numberText(row.latitud),
         numberText(row.longitud),
         file,
+        ...proofCells(row, missing.has(row.id) ? undefined : proofs.get(row.id)),
       ]
         .map(csvField)
         .join(','),

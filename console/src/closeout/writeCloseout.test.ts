@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { solidJpeg } from '../../../server/upload/solidJpeg';
+import { withPhotoExif } from '../../../src/exif/insertExif';
 import { evidence } from '../testing/FakeReviewBackend';
 import { MemoryWriter } from '../testing/memoryWriter';
 import { readStrictZip } from '../testing/strictZip';
@@ -134,5 +136,26 @@ describe('the closeout package', () => {
     const altered = whole.slice();
     altered[200] ^= 0xff;
     assert.throws(() => readStrictZip(altered), /checksum/);
+  });
+  test('the index carries the position written in each photo, read from the photo itself', async () => {
+    const jpeg = withPhotoExif(new Uint8Array(solidJpeg(16, 16, 80)), {
+      software: 'Evidencias FTTH',
+      takenAt: Date.UTC(2026, 11, 24),
+      utcOffsetMinutes: -300,
+      gps: { latitude: -12.0475, longitude: -77.042, accuracy: 4, fixedAt: null },
+    });
+    const row = evidence('1', { estado: 'APROBADA', etiqueta_solicitada: 'Foto Base' });
+    const writer = new MemoryWriter();
+    await writeCloseout({
+      writer,
+      project: 'P',
+      evidences: [row],
+      elements: [],
+      fetchPhoto: async () => jpeg,
+      mtime: 0,
+    });
+    const csv = new TextDecoder().decode(readStrictZip(writer.bytes())[1].bytes);
+    // 0.0004° of latitude from the element: 44.5 m
+    assert.match(csv.split('\r\n')[1], /,"-12\.0475","-77\.042","4","44\.5"$/);
   });
 });

@@ -2,6 +2,7 @@ import { strToU8, Zip } from 'fflate';
 
 import { ArchiveSink, checksumOf, StoredEntry, stampOf } from '../../../src/offline/exportArchive';
 import type { FileWriter } from '../../../src/platform/types';
+import { readPhotoProof, type PhotoProof } from '../proof/locationProof';
 import type { ElementState, EvidenceDetail } from '../reviewRecords';
 import { csvIndex, elementsKml, pathSegment, photoPaths } from './closeoutLayout';
 
@@ -32,6 +33,7 @@ export async function writeCloseout(options: {
   const paths = photoPaths(evidences);
   const photos = evidences.filter((row) => paths.has(row.id));
   const missing = new Set<string>();
+  const proofs = new Map<string, PhotoProof>();
   const out = new ArchiveSink(writer);
   const zip = new Zip(out.take);
   const addEntry = (name: string, bytes: Uint8Array, checksum: number) => {
@@ -63,6 +65,7 @@ export async function writeCloseout(options: {
         missing.add(photos[index].id);
       } else {
         addEntry(paths.get(photos[index].id) as string, bytes, await checksumOf(bytes));
+        proofs.set(photos[index].id, await readPhotoProof(bytes));
         written += 1;
       }
       await writing;
@@ -72,7 +75,7 @@ export async function writeCloseout(options: {
     }
     await writing;
     const folder = pathSegment(options.project);
-    const csv = strToU8(csvIndex(evidences, paths, missing));
+    const csv = strToU8(csvIndex(evidences, paths, missing, proofs));
     addEntry(`${folder}/${folder}_Indice.csv`, csv, await checksumOf(csv));
     const kml = strToU8(elementsKml(options.project, options.elements));
     addEntry(`${folder}/${folder}_Elementos.kml`, kml, await checksumOf(kml));
