@@ -144,6 +144,13 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   await frontLabel(page).filter({ hasText: LABEL }).waitFor();
   await page.getByText(POLE).first().waitFor();
   await page.getByText('Distancia foto–elemento:').waitFor();
+  // The photo's own EXIF places it on the pole's fixed coordinate.
+  const proof = page.getByTestId('prueba-ubicacion');
+  await proof.waitFor();
+  assert.match(
+    await proof.innerText(),
+    /Posición -12\.04712\d, -77\.04195\d ±8 m\nA 0 m del elemento/,
+  );
   await page.waitForFunction(
     (url) => [...document.images].some((i) => i.src === url && i.complete && i.naturalWidth > 0),
     sent.url_foto,
@@ -219,7 +226,9 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   const stored = new Uint8Array(await (await fetch(retaken.url_foto as string)).arrayBuffer());
   assert.deepEqual(photo.bytes, stored);
   const csv = new TextDecoder().decode(entries.find((e) => e.name.endsWith('_Indice.csv'))?.bytes);
-  assert.ok(csv.includes(`"NODO 01","POSTES","${POLE}","${LABEL}","APROBADA"`), csv);
+  const line = csv.split('\r\n').find((l) => l.includes(`"${POLE}","${LABEL}","APROBADA"`));
+  assert.ok(line, csv);
+  assert.match(line, /,"-12\.04712","-77\.04195","8","0\.0"$/);
   assert.ok(entries.some((e) => e.name.endsWith('_Elementos.kml')));
   if (existsSync('/usr/bin/unzip')) {
     const folder = await mkdtemp(join(tmpdir(), 'entrega-'));
