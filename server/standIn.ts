@@ -149,6 +149,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       maxBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
       jwksUrl: `http://${listenHost}:${port}/auth/v1/.well-known/jwks.json`,
       issuer: `${url}/auth/v1`,
+      restUrl: `http://${listenHost}:${port}/rest/v1`,
+      apiKey: publishableKey,
     });
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {
