@@ -46,6 +46,7 @@ const sourceOf = (file) => readFileSync(join(root, file), 'utf8');
 const usesStack = (file) => /from '\.\/stack'/.test(sourceOf(file));
 // Files whose photos go through the upload Worker get a stack and a web export of their own.
 const usesWorker = (file) => /\brequireWorkerStack\(/.test(sourceOf(file));
+const usesConsole = (file) => /from '\.\/consoleBrowser'/.test(sourceOf(file));
 const launcher = join(root, 'e2e', 'stackLauncher.mjs');
 const canStack = !noStack && existsSync(launcher);
 
@@ -77,6 +78,7 @@ async function runGroup(group) {
   const stamp = join(webExport, 'e2e-build.json');
   let stack = null;
   let server = null;
+  let consoleServer = null;
   let status = 1;
   try {
     if (wantStack) {
@@ -116,6 +118,28 @@ async function runGroup(group) {
       writeFileSync(stamp, wanted);
     }
 
+    // The review console, built against the same stand-in (a Vite build takes seconds).
+    if (stack && group.files.some(usesConsole)) {
+      const consoleExport = join(root, 'dist', group.worker ? 'e2e-console-worker' : 'e2e-console');
+      console.log(`Building the review console into ${relative(root, consoleExport)}...`);
+      const code = await run(
+        'npx',
+        [
+          'vite',
+          'build',
+          '--config',
+          'console/vite.config.mts',
+          '--logLevel',
+          'warn',
+          '--outDir',
+          consoleExport,
+        ],
+        { ...process.env, ...buildEnv },
+      );
+      if (code !== 0) throw new Error(`The console build failed (exit ${code}).`);
+      consoleServer = await harness.serveStatic(consoleExport);
+    }
+
     server = await harness.serveStatic(webExport);
     console.log(
       `Serving ${relative(root, webExport)} at ${server.origin}; running ${group.files.join(', ')}`,
@@ -128,6 +152,7 @@ async function runGroup(group) {
         ...(stack?.testEnv ?? {}),
         CHROMIUM_PATH: chromium,
         E2E_APP_URL: server.origin,
+        ...(consoleServer ? { E2E_CONSOLE_URL: consoleServer.origin } : {}),
       },
     );
   } catch (error) {
@@ -135,6 +160,7 @@ async function runGroup(group) {
     status = 1;
   } finally {
     await server?.close();
+    await consoleServer?.close();
     await stack?.stop();
   }
   return status;

@@ -10,7 +10,13 @@ export type StackSettings = {
   /** Where the app sends photos: the stand-in's own upload service, or the upload Worker. */
   uploadUrl: string;
   uploadService: 'stand-in' | 'worker';
-  users: { technician: Credentials; otherTechnician: Credentials; admin: Credentials };
+  users: {
+    technician: Credentials;
+    otherTechnician: Credentials;
+    admin: Credentials;
+    reviewer: Credentials;
+    otherReviewer: Credentials;
+  };
   sqlUrl: string;
   sqlKey: string;
 };

@@ -1,5 +1,6 @@
 // `npm start`: the backend stand-in (with the upload service) and the web app, wired together.
-// Settings: STAND_IN_PORT (54321), WEB_PORT (8081), DEMO_PASSWORD, SUPABASE_PUBLISHABLE_KEY;
+// Settings: STAND_IN_PORT (54321), WEB_PORT (8081), CONSOLE_PORT (5180), DEMO_PASSWORD,
+// SUPABASE_PUBLISHABLE_KEY;
 // `npm start -- --fresh` starts from a new database.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -10,6 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const standInPort = process.env.STAND_IN_PORT ?? '54321';
 const webPort = process.env.WEB_PORT ?? '8081';
+const consolePort = process.env.CONSOLE_PORT ?? '5180';
 const fresh = process.argv.includes('--fresh');
 
 const children = [];
@@ -44,6 +46,7 @@ function run(command, args, env, onLine) {
 
 const tsxCli = require.resolve('tsx/cli');
 let demoLogin = '';
+let reviewerLogin = '';
 const standInEnv = { ...process.env, STAND_IN_PORT: standInPort };
 const settings = await new Promise((resolve, reject) => {
   const found = {};
@@ -56,6 +59,8 @@ const settings = await new Promise((resolve, reject) => {
       if (match) found[match[1]] = match[2];
       const login = /^\s+Demo technician: (.+)$/.exec(line);
       if (login) demoLogin = login[1];
+      const reviewer = /^\s+Demo reviewer: (.+)$/.exec(line);
+      if (reviewer) reviewerLogin = reviewer[1];
       if (line.startsWith('Backend stand-in on')) console.log(line);
       if (Object.keys(found).length === 3) resolve(found);
     },
@@ -70,6 +75,24 @@ const settings = await new Promise((resolve, reject) => {
 if (settings) {
   const expoCli = require.resolve('expo/bin/cli');
   const webEnv = { ...process.env, ...settings, BROWSER: 'none' };
+  // The review console beside the app, on the same backend settings.
+  run(
+    process.execPath,
+    [
+      join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'),
+      '--config',
+      'console/vite.config.mts',
+      '--port',
+      consolePort,
+      '--strictPort',
+      '--clearScreen',
+      'false',
+      '--logLevel',
+      'warn',
+    ],
+    { ...process.env, ...settings },
+    () => undefined,
+  );
   let announced = false;
   run(process.execPath, [expoCli, 'start', '--web', '--port', webPort], webEnv, (line) => {
     if (announced) return;
@@ -80,6 +103,8 @@ if (settings) {
       console.log(`Backend:          ${settings.EXPO_PUBLIC_SUPABASE_URL}`);
       console.log(`Upload service:   ${settings.EXPO_PUBLIC_UPLOAD_URL}`);
       console.log(`Demo technician:  ${demoLogin}`);
+      console.log(`Review console:   http://localhost:${consolePort}`);
+      console.log(`Demo reviewer:    ${reviewerLogin}`);
       console.log('Press Ctrl+C to stop.');
     }
   });

@@ -29,6 +29,9 @@ step "unit, store and component tests"
 npx jest --ci
 step "backend integration tests (on PGlite, then on a private PostgreSQL cluster)"
 npm run --silent test:server
+step "review console: build and tests"
+npm run --silent console:build
+npm run --silent test:console
 step "web export"
 npm run --silent export:web
 step "android export (the native bundle compiles)"

@@ -234,14 +234,14 @@ const CASES: Case[] = [
         .select(),
     expect: noRows,
   },
-  ...readsOfFirstCompany('admin', noRows).map((c) => ({
-    ...c,
-    name: `the admin reads no ${c.name}`,
-  })),
   {
-    name: "the admin reads no other user's profile",
+    name: 'the admin reads no profile of another company',
     as: 'admin',
-    run: (db) => db.from('perfiles').select('*').neq('id', ADMIN),
+    run: (db) =>
+      db
+        .from('perfiles')
+        .select('*')
+        .in('id', [OTHER_TECHNICIAN, 'a0000000-0000-4000-8000-000000000005']),
     expect: noRows,
   },
   {
@@ -428,7 +428,6 @@ describe(`access rules (${CASES.length} cases)`, () => {
     for (const [who, id] of [
       ['technician', TECHNICIAN],
       ['otherTechnician', OTHER_TECHNICIAN],
-      ['admin', ADMIN],
     ] as const) {
       const { data, error } = await (clients.get(who) as SupabaseClient)
         .from('perfiles')

@@ -30,11 +30,13 @@ const EVIDENCE_COLUMNS = [
   'estado',
   'etiqueta_solicitada',
   'fecha_captura',
+  'fecha_revision',
   'historial',
   'id',
   'item_aux_id',
   'latitud',
   'longitud',
+  'revisado_por',
   'url_foto',
 ];
 

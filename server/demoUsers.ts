@@ -3,6 +3,8 @@ export const DEMO_USERS = {
   technician: 'tecnico@nuvaris.demo',
   otherTechnician: 'tecnico@andina.demo',
   admin: 'admin@nuvaris.demo',
+  reviewer: 'revisor@nuvaris.demo',
+  otherReviewer: 'revisor@andina.demo',
 } as const;
 
 /** Default of DEMO_PASSWORD for the local stand-in; the README prints it. */

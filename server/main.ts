@@ -55,6 +55,7 @@ async function main(): Promise<void> {
   console.log(`  Demo users: ${Object.values(DEMO_USERS).join(', ')} (password: DEMO_PASSWORD)`);
   if (command.printDemoLogin) {
     console.log(`  Demo technician: ${DEMO_USERS.technician} / ${demoPassword()}`);
+    console.log(`  Demo reviewer: ${DEMO_USERS.reviewer} / ${demoPassword()}`);
   }
   const stop = () => {
     standIn.stop().then(

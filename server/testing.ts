@@ -17,7 +17,13 @@ export type TestStack = {
   url: string;
   publishableKey: string;
   uploadUrl: string;
-  users: { technician: Credentials; otherTechnician: Credentials; admin: Credentials };
+  users: {
+    technician: Credentials;
+    otherTechnician: Credentials;
+    admin: Credentials;
+    reviewer: Credentials;
+    otherReviewer: Credentials;
+  };
   database: DatabaseKind;
   /** Runs as the database superuser, past row-level security, for checking rows. */
   sql(query: string, params?: unknown[]): Promise<unknown[]>;
@@ -108,6 +114,8 @@ export async function startStack(
       technician: credentials(DEMO_USERS.technician),
       otherTechnician: credentials(DEMO_USERS.otherTechnician),
       admin: credentials(DEMO_USERS.admin),
+      reviewer: credentials(DEMO_USERS.reviewer),
+      otherReviewer: credentials(DEMO_USERS.otherReviewer),
     },
     database: database.kind,
     standIn,

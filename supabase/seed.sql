@@ -6,7 +6,9 @@
 insert into auth.users (id, email, email_confirmed_at) values
   ('a0000000-0000-4000-8000-000000000001', 'tecnico@nuvaris.demo', now()),
   ('a0000000-0000-4000-8000-000000000002', 'admin@nuvaris.demo', now()),
-  ('a0000000-0000-4000-8000-000000000003', 'tecnico@andina.demo', now());
+  ('a0000000-0000-4000-8000-000000000003', 'tecnico@andina.demo', now()),
+  ('a0000000-0000-4000-8000-000000000004', 'revisor@nuvaris.demo', now()),
+  ('a0000000-0000-4000-8000-000000000005', 'revisor@andina.demo', now());
 
 insert into public.empresas (id, nombre) values
   ('e0000000-0000-4000-8000-000000000001', 'Nuvaris Redes'),
@@ -15,7 +17,9 @@ insert into public.empresas (id, nombre) values
 insert into public.perfiles (id, rol, empresa_id) values
   ('a0000000-0000-4000-8000-000000000001', 'TECNICO', 'e0000000-0000-4000-8000-000000000001'),
   ('a0000000-0000-4000-8000-000000000002', 'ADMIN', 'e0000000-0000-4000-8000-000000000001'),
-  ('a0000000-0000-4000-8000-000000000003', 'TECNICO', 'e0000000-0000-4000-8000-000000000002');
+  ('a0000000-0000-4000-8000-000000000003', 'TECNICO', 'e0000000-0000-4000-8000-000000000002'),
+  ('a0000000-0000-4000-8000-000000000004', 'REVISOR', 'e0000000-0000-4000-8000-000000000001'),
+  ('a0000000-0000-4000-8000-000000000005', 'REVISOR', 'e0000000-0000-4000-8000-000000000002');
 
 insert into public.proyectos (id, nombre, tipo, empresa_id, fecha_creacion) values
   ('b0000000-0000-4000-8000-000000000001', 'RED FTTH CENTRO', 'RED', 'e0000000-0000-4000-8000-000000000001', '2026-11-02T09:00:00Z'),

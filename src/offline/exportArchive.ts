@@ -39,7 +39,7 @@ const ON_NODE =
 const ioTurn = ON_NODE ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
 
 /** The CRC-32 of a photo, giving way whenever a slice has run its time. */
-async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Promise<number> {
+export async function checksumOf(bytes: Uint8Array, slices?: WorkSlices): Promise<number> {
   let state = crc32Start;
   for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
     if (slices?.due) await slices.giveWay();
@@ -52,13 +52,13 @@ async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Pr
 // ZIP time stamps run from 1980 to 2107; a phone whose clock was reset still exports.
 const EARLIEST_STAMP = Date.UTC(1980, 0, 2);
 const LATEST_STAMP = Date.UTC(2099, 11, 31);
-const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
+export const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
 
 /** Pieces below this size (entry headers, the index, the directory) are gathered into one write. */
 const SMALL_PIECE = 64 * 1024;
 
 /** Takes the archive's pieces in order and writes them out. */
-class ArchiveSink {
+export class ArchiveSink {
   private readonly queue: Uint8Array[] = [];
   private small: Uint8Array[] = [];
   private smallBytes = 0;

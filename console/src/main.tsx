@@ -1,0 +1,28 @@
+import { createClient } from '@supabase/supabase-js';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { configProblem, readCloudConfig } from '../../src/cloud/cloudConfig';
+import { App } from './App';
+import { createSupabaseReviewBackend } from './reviewBackend';
+import './ui/console.css';
+
+const config = readCloudConfig();
+const client = createClient(
+  config.supabaseUrl || 'http://invalid.localhost',
+  config.publishableKey || 'none',
+  {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      storageKey: 'consola-revision',
+    },
+  },
+);
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+  </StrictMode>,
+);
