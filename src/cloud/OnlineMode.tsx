@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import { MapScreen } from '../map/MapScreen';
 import { useServices } from '../platform/ServicesContext';
 import type { LocationFix } from '../platform/types';
+import { ListPlaces } from '../ui/listPlaces';
 import { useStore } from '../ui/store';
+import { ListPlacesContext } from '../ui/useKeptList';
 import {
   AuxEvidenceListScreen,
   AuxItemsScreen,
@@ -34,6 +36,15 @@ export const captureLocation = (
 
 /** Cloud mode: created when entered, closed (watch, listeners, timer) when it exits. */
 export function OnlineMode({ onExit }: { onExit: () => void }) {
+  const [places] = useState(() => new ListPlaces());
+  return (
+    <ListPlacesContext.Provider value={places}>
+      <OnlineModeScreens onExit={onExit} />
+    </ListPlacesContext.Provider>
+  );
+}
+
+function OnlineModeScreens({ onExit }: { onExit: () => void }) {
   const services = useServices();
   const provided = useProvidedCloudBackend();
   const [cloud] = useState(() => provided ?? createCloudBackend(services));

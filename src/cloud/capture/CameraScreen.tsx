@@ -194,9 +194,8 @@ function CloseButton({ onPress, disabled }: { onPress: () => void; disabled?: bo
       accessibilityLabel="Cerrar"
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
-      hitSlop={12}
       onPress={onPress}
-      style={disabled ? styles.dimmed : undefined}
+      style={[styles.closeButton, disabled && styles.dimmed]}
     >
       <Text style={styles.close}>✕</Text>
     </Pressable>
@@ -216,7 +215,8 @@ const styles = StyleSheet.create({
   label: { flex: 1, color: colors.text, fontSize: 16, fontWeight: 'bold' },
   // Outside a header row the label takes only its own height, leaving the rest to the photo.
   ownLine: { flex: 0 },
-  close: { color: colors.text, fontSize: 22, paddingHorizontal: 6 },
+  closeButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  close: { color: colors.text, fontSize: 22 },
   observedFrame: {
     flex: 1,
     borderWidth: 3,
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   },
   caption: {
     color: colors.textMuted,
-    fontSize: 12,
+    fontSize: 13,
     fontWeight: 'bold',
     textTransform: 'uppercase',
   },
@@ -244,6 +244,8 @@ const styles = StyleSheet.create({
   cameraOverlay: { flex: 1, justifyContent: 'space-between' },
   backButton: {
     alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
     margin: 16,
     paddingVertical: 8,
     paddingHorizontal: 14,
@@ -267,7 +269,7 @@ const styles = StyleSheet.create({
     borderRadius: 38,
     backgroundColor: colors.white,
     borderWidth: 6,
-    borderColor: colors.textDimmed,
+    borderColor: colors.ringGrey,
   },
   preview: { flex: 1, borderRadius: 12, backgroundColor: colors.black },
   panel: { flexGrow: 0 },
