@@ -14,7 +14,11 @@ export const TEXT_ZOOM = 1.3;
  */
 export type FixedColour = { colour: string; text: RegExp; reason: string };
 
-export type Finding = { screen: string; kind: 'target' | 'contrast' | 'font' | 'overflow'; what: string };
+export type Finding = {
+  screen: string;
+  kind: 'target' | 'contrast' | 'font' | 'overflow';
+  what: string;
+};
 
 type ControlFigure = { name: string; width: number; height: number };
 type TextFigure = { text: string; ratio: number; fg: string; bg: string; font: number };
@@ -46,7 +50,10 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
   const parse = (value: string): Rgba => {
     const m = value.match(/rgba?\(([^)]+)\)/);
     if (!m) return [0, 0, 0, 0];
-    const parts = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+    const parts = m[1]
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
   };
   const over = (top: Rgba, below: Rgba): Rgba => {
@@ -323,7 +330,10 @@ export class FieldFit {
       );
     const lowest = this.screens
       .map((s) => s.lowestUnfixed)
-      .reduce<TextFigure | null>((least, t) => (t && (!least || t.ratio < least.ratio) ? t : least), null);
+      .reduce<TextFigure | null>(
+        (least, t) => (t && (!least || t.ratio < least.ratio) ? t : least),
+        null,
+      );
     lines.push(
       `TOTAL ${this.screens.length} screens: ${controls} controls measured, smallest target ${size(smallest)}; ` +
         `${texts} texts, lowest contrast ${lowest ? `${lowest.ratio.toFixed(2)}:1 ("${lowest.text}" ${lowest.fg} on ${lowest.bg})` : '-'} ` +

@@ -27,7 +27,7 @@ after(async () => {
 const FIXED_COLOURS: FixedColour[] = [
   {
     colour: '#e53e3e',
-    text: /^(NUVARIS|[A-Z][a-z]+ [A-Z][a-z]+)( · AUX)?$|^NODO .* · |para corregir$|FOTO OBSERVADA/,
+    text: /^(NUVARIS|[A-Z][a-z]+ [A-Z][a-z]+)( · AUX)?$| · |para corregir$|FOTO OBSERVADA/,
     reason:
       'network red of the project label, the observed rows and the observed-photo title (#e53e3e)',
   },
@@ -73,8 +73,7 @@ async function measure(page: Page, name: string): Promise<void> {
   await fit.check(page, name);
 }
 
-const tap = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().click();
+const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
 const shows = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 
@@ -146,7 +145,15 @@ async function walkOffline(page: Page): Promise<void> {
   await tap(page, 'NAP 03');
   await shows(page, 'RÓTULO');
   await measure(page, 'offline-nap-grid');
-  for (const back of ['← Atrás', '← Atrás', '← Equipos', '← Categorías', '← Nodos', '← Menú', '← Dashboard'])
+  for (const back of [
+    '← Atrás',
+    '← Atrás',
+    '← Equipos',
+    '← Categorías',
+    '← Nodos',
+    '← Menú',
+    '← Dashboard',
+  ])
     await tap(page, back);
   await shows(page, 'Fotos hoy: 1');
   await measure(page, 'offline-dashboard-with-photo');

@@ -111,6 +111,7 @@ export function MapScreen({
         onReady={store.attachMap}
         circles={circles}
         markers={markers}
+        label="Mapa: toca para fijar el punto del elemento"
       />
 
       <View

@@ -74,6 +74,8 @@ export function CameraScreen(props: CameraScreenProps) {
             source={{ uri: evidence.url_foto ?? '' }}
             style={styles.photo}
             resizeMode="cover"
+            accessible
+            accessibilityLabel={`Foto observada: ${evidence.etiqueta_solicitada}`}
           />
         </View>
         {evidence.comentario ? (
@@ -140,7 +142,12 @@ export function CameraScreen(props: CameraScreenProps) {
           <Text style={styles.label}>{evidence.etiqueta_solicitada}</Text>
           <CloseButton onPress={props.onBack} disabled={state.busy} />
         </View>
-        <LocalImage uri={state.photo ?? ''} style={styles.preview} resizeMode="cover" />
+        <LocalImage
+          uri={state.photo ?? ''}
+          style={styles.preview}
+          resizeMode="cover"
+          label={`Foto tomada: ${evidence.etiqueta_solicitada}`}
+        />
         <ScrollView style={styles.panel} keyboardShouldPersistTaps="handled">
           <Text style={styles.caption}>Comentario (opcional)</Text>
           <TextInput
@@ -148,6 +155,7 @@ export function CameraScreen(props: CameraScreenProps) {
             multiline
             numberOfLines={3}
             textAlignVertical="top"
+            accessibilityLabel="Comentario (opcional)"
             placeholder="Escribe un problema, observación o nota..."
             placeholderTextColor={colors.textDimmed}
             value={state.comment}
@@ -174,7 +182,9 @@ export function CameraScreen(props: CameraScreenProps) {
               {state.busy ? (
                 <View style={styles.busyRow}>
                   <ActivityIndicator size="small" color={colors.white} />
-                  <Text style={styles.primaryText}>{` ${state.progress}`}</Text>
+                  <Text style={styles.primaryText} accessibilityLiveRegion="polite">
+                    {` ${state.progress}`}
+                  </Text>
                 </View>
               ) : (
                 <Text style={styles.primaryText}>Confirmar</Text>

@@ -57,7 +57,9 @@ export function ListScreen<T>({
         keyExtractor={keyOf}
         renderItem={({ item }) => renderItem(item)}
         ListEmptyComponent={
-          emptyText && data.length === 0 ? <Text style={listStyles.emptyText}>{emptyText}</Text> : null
+          emptyText && data.length === 0 ? (
+            <Text style={listStyles.emptyText}>{emptyText}</Text>
+          ) : null
         }
       />
     </View>

@@ -82,6 +82,7 @@ export function MapView({
   onReady,
   circles,
   markers,
+  label,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -184,7 +185,14 @@ export function MapView({
       const current = drawn.get(marker.key);
       if (current?.signature === signature) continue;
       current?.layer.remove();
-      drawn.set(marker.key, { layer: layerFor(marker).addTo(map), signature });
+      const layer = layerFor(marker).addTo(map);
+      // A named point is announced by its name.
+      const element = (layer as L.Path | L.Marker).getElement();
+      if (marker.title && element) {
+        element.setAttribute('role', 'img');
+        element.setAttribute('aria-label', marker.title);
+      }
+      drawn.set(marker.key, { layer, signature });
     }
     for (const [key, { layer }] of drawn) {
       if (!wanted.has(key)) {
@@ -196,7 +204,13 @@ export function MapView({
 
   return (
     <View style={[styles.frame, style]}>
-      <div ref={container} data-testid="map-view" style={canvasStyle} />
+      <div
+        ref={container}
+        data-testid="map-view"
+        role="application"
+        aria-label={label}
+        style={canvasStyle}
+      />
     </View>
   );
 }
