@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { TEST_POSITION } from './cloudApp';
-import { PHONE_VIEWPORT, screenshot } from './harness';
+import { keepTilesOffline, PHONE_VIEWPORT, screenshot } from './harness';
 
 /** The served web export of this run, built against the run's backend stand-in. */
 export function appUrl(): string {
@@ -37,6 +37,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     permissions: location ? ['camera', 'geolocation'] : ['camera'],
     geolocation: location ? TEST_POSITION : undefined,
   });
+  await keepTilesOffline(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];

@@ -15,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { tileDefaults } from '../scripts/tileDefaults.mjs';
+
 const harness = await tsImport('./harness.ts', import.meta.url);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,11 +65,12 @@ try {
     stack = await startStackProcess(root);
   }
   // The export inlines the backend settings: build again when they are not the ones it holds.
-  const buildEnv = stack?.buildEnv ?? {};
+  // The map's tile templates as a newcomer's build has them; the tests answer the tile requests.
+  const buildEnv = { ...tileDefaults(root), ...(stack?.buildEnv ?? {}) };
   const built = existsSync(join(webExport, 'index.html'));
   const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
   const wanted = JSON.stringify(buildEnv);
-  if (forceBuild || !built || (stack && builtWith !== wanted)) {
+  if (forceBuild || !built || builtWith !== wanted) {
     console.log(`Building the web export into ${relative(root, webExport)}...`);
     // Metro's transform cache keeps the EXPO_PUBLIC_* values of an earlier build: a build with
     // the stand-in's settings clears it, in a temporary folder of its own.

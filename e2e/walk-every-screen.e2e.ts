@@ -242,6 +242,30 @@ async function walkCloud(page: Page): Promise<void> {
   await measure(page, 'cloud-aux-items');
 }
 
+test('the measure itself sees a small control, faint or small text and text past its box', async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.setContent(`
+      <body style="margin:0;font-family:sans-serif">
+        <div role="button" style="width:60px;height:30px;background:#ddd">✕</div>
+        <p style="color:#aaaaaa;background:#ffffff;font-size:16px">Pendiente</p>
+        <p style="color:#000000;font-size:11px">v1.0.1</p>
+        <div style="width:200px;background:#eee"><span style="white-space:nowrap;font-size:16px">POSTE 001 · ruta larga de ejemplo</span></div>
+      </body>`);
+    const probe = new FieldFit([]);
+    await probe.check(page, 'fixture');
+    const kinds = probe.findings.map((f) => `${f.kind} ${f.what.split('"')[1]}`);
+    assert.deepEqual(kinds.sort(), [
+      'contrast Pendiente',
+      'font v1.0.1',
+      'overflow POSTE 001 · ruta larga de ejemplo',
+      'target ✕',
+    ]);
+  } finally {
+    await page.close();
+  }
+});
+
 test('every screen of both modes fits a gloved thumb and stays legible', async () => {
   try {
     await withPhone(browser, 'walk-offline', {}, async ({ page }) => {
@@ -249,7 +273,29 @@ test('every screen of both modes fits a gloved thumb and stays legible', async (
       await walkOffline(page);
     });
     await withPhone(browser, 'walk-cloud', {}, async ({ page }) => {
+      // Records what the app asks of the browser's position watches.
+      await page.addInitScript(() => {
+        const record: PositionOptions[] = [];
+        Object.assign(window, { watchOptions: record });
+        const watch = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+        navigator.geolocation.watchPosition = (success, error, options) => {
+          record.push({ ...options });
+          return watch(success, error, options);
+        };
+      });
+      await page.reload();
+      await page.getByRole('button', { name: 'Modo Online' }).waitFor();
       await walkCloud(page);
+      const asked = await page.evaluate(
+        () => (window as unknown as { watchOptions: PositionOptions[] }).watchOptions,
+      );
+      // Cloud mode's own watch and the map's.
+      assert.ok(asked.length >= 2, `position watches started: ${asked.length}`);
+      for (const options of asked)
+        assert.deepEqual(
+          { high: options.enableHighAccuracy, age: options.maximumAge },
+          { high: true, age: 0 },
+        );
     });
   } finally {
     console.log(fit.report().join('\n'));

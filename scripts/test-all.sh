@@ -27,6 +27,8 @@ step "format"
 npm run --silent format:check
 step "unit, store and component tests"
 npx jest --ci
+step "npm start's own helpers"
+node --test scripts/start.test.mjs
 step "backend integration tests"
 npm run --silent test:server
 step "web export"

@@ -167,8 +167,8 @@ export function MapScreen({
             disabled={!pin}
             style={styles.confirm}
             onPress={() => {
-              const current = store.getState().pin;
-              if (current) onSelectCoordinate({ lat: current.lat, lng: current.lng });
+              const pin = store.confirmPin();
+              if (pin) onSelectCoordinate(pin);
             }}
           />
         </View>

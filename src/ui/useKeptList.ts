@@ -1,5 +1,10 @@
 import { createContext, useCallback, useContext, useRef, useState } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type {
+  FlatList,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
 
 import { ListPlaces } from './listPlaces';
 
@@ -14,6 +19,7 @@ type Kept<T> = {
     ref: React.RefObject<FlatList<T> | null>;
     onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
     onContentSizeChange: (width: number, height: number) => void;
+    onLayout: (event: LayoutChangeEvent) => void;
     scrollEventThrottle: number;
   };
 };
@@ -44,16 +50,25 @@ export function useKeptList<T>(key: string): Kept<T> {
     },
     [places, key],
   );
+  // Each growth of the content scrolls on towards the kept offset; it is reached once the
+  // content is long enough below it to fill the list, or when the content stops growing.
+  const viewport = useRef(0);
+  const lastHeight = useRef(-1);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    viewport.current = event.nativeEvent.layout.height;
+  }, []);
   const onContentSizeChange = useCallback((_width: number, height: number) => {
     const target = pending.current;
     if (target === null || !ref.current) return;
-    ref.current.scrollToOffset({ offset: Math.min(target, height), animated: false });
-    if (height >= target) pending.current = null;
+    ref.current.scrollToOffset({ offset: target, animated: false });
+    const filled = viewport.current > 0 && height - viewport.current >= target;
+    if (filled || height === lastHeight.current) pending.current = null;
+    lastHeight.current = height;
   }, []);
 
   return {
     query,
     setQuery,
-    listProps: { ref, onScroll, onContentSizeChange, scrollEventThrottle: 100 },
+    listProps: { ref, onScroll, onContentSizeChange, onLayout, scrollEventThrottle: 100 },
   };
 }

@@ -104,7 +104,11 @@ export function MapView({
       attributionControl: tileAttribution !== '',
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) map.attributionControl.addAttribution(tileAttribution);
+    if (tileAttribution) {
+      map.attributionControl.addAttribution(tileAttribution);
+      // The credit line at the app's smallest text size.
+      map.attributionControl.getContainer()?.style.setProperty('font-size', '13px');
+    }
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
