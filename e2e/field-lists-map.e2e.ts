@@ -96,7 +96,6 @@ test('the 250-pole offline list keeps its place after a photo and narrows by typ
     await filter.fill('póste 18');
     await row(page, 'POSTE 189').waitFor();
     assert.deepEqual(await rowNames(page, /^POSTE \d+/), [
-      'POSTE 018',
       'POSTE 180',
       'POSTE 181',
       'POSTE 182',

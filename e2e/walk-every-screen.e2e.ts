@@ -202,6 +202,14 @@ async function walkCloud(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
   await page.locator('video').first().waitFor();
   await measure(page, 'cloud-camera');
+  // The photo is not mirrored, so neither is the live picture.
+  assert.equal(
+    await page
+      .locator('video')
+      .first()
+      .evaluate((video) => getComputedStyle(video).transform),
+    'none',
+  );
   await takePhoto(page);
   await measure(page, 'cloud-preview');
   await page.getByRole('button', { name: 'Cerrar' }).click();

@@ -21,12 +21,19 @@ type Kept<T> = {
     onContentSizeChange: (width: number, height: number) => void;
     onLayout: (event: LayoutChangeEvent) => void;
     scrollEventThrottle: number;
+    initialNumToRender: number;
   };
 };
 
+/** Rows a list draws at first when nothing is kept: a screen and a half of them. */
+const FIRST_ROWS = 20;
+/** No row is shorter than a touch target: rows above a kept offset number at most this. */
+const SHORTEST_ROW = 48;
+
 /**
- * A list that shows where it was left. The list draws its rows lazily, so the kept offset is
- * reached step by step as its content grows; until then its scrolling is not recorded.
+ * A list that shows where it was left. A list draws its rows lazily, so one that goes back to a
+ * kept offset draws at once every row above it (and a screen more), then scrolls there as soon
+ * as its content is long enough; until then its own scrolling is not recorded.
  */
 export function useKeptList<T>(key: string): Kept<T> {
   const provided = useContext(ListPlacesContext);
@@ -34,7 +41,9 @@ export function useKeptList<T>(key: string): Kept<T> {
   const places = provided ?? own;
   const [query, setShownQuery] = useState(() => places.placeOf(key).query);
   const ref = useRef<FlatList<T> | null>(null);
-  const pending = useRef<number | null>(places.placeOf(key).offset || null);
+  const [kept] = useState(() => places.placeOf(key).offset);
+  const pending = useRef<number | null>(kept > 0 ? kept : null);
+  const viewport = useRef(0);
 
   const setQuery = useCallback(
     (next: string) => {
@@ -46,29 +55,47 @@ export function useKeptList<T>(key: string): Kept<T> {
   );
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (pending.current === null) places.keepOffset(key, event.nativeEvent.contentOffset.y);
+      const offset = event.nativeEvent.contentOffset.y;
+      if (pending.current !== null && Math.abs(offset - pending.current) < 2)
+        pending.current = null;
+      if (pending.current === null) places.keepOffset(key, offset);
     },
     [places, key],
   );
-  // Each growth of the content scrolls on towards the kept offset; it is reached once the
-  // content is long enough below it to fill the list, or when the content stops growing.
-  const viewport = useRef(0);
-  const lastHeight = useRef(-1);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    viewport.current = event.nativeEvent.layout.height;
-  }, []);
-  const onContentSizeChange = useCallback((_width: number, height: number) => {
+  // The list's own height and its content's arrive in either order; each one tries again.
+  const content = useRef(0);
+  const restore = useCallback(() => {
     const target = pending.current;
-    if (target === null || !ref.current) return;
+    if (target === null || !ref.current || viewport.current === 0 || content.current === 0) return;
     ref.current.scrollToOffset({ offset: target, animated: false });
-    const filled = viewport.current > 0 && height - viewport.current >= target;
-    if (filled || height === lastHeight.current) pending.current = null;
-    lastHeight.current = height;
+    // Reached once the content below the offset fills the list (or the scroll reports it).
+    if (content.current - viewport.current >= target) pending.current = null;
   }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      restore();
+    },
+    [restore],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      content.current = height;
+      restore();
+    },
+    [restore],
+  );
 
   return {
     query,
     setQuery,
-    listProps: { ref, onScroll, onContentSizeChange, onLayout, scrollEventThrottle: 100 },
+    listProps: {
+      ref,
+      onScroll,
+      onContentSizeChange,
+      onLayout,
+      scrollEventThrottle: 100,
+      initialNumToRender: FIRST_ROWS + Math.ceil(kept / SHORTEST_ROW),
+    },
   };
 }

@@ -24,7 +24,6 @@ export function ElementsScreen({ store, state }: ScreenProps) {
       {...kept.listProps}
       data={elements}
       keyExtractor={(element) => element.id}
-      initialNumToRender={20}
       ListHeaderComponent={
         <>
           <MenuHeader title={state.categoria}>

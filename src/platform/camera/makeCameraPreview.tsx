@@ -1,5 +1,6 @@
 import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { CameraHandle, CameraPreviewProps } from '../types';
 import { retryWhileWarmingUp } from './retryWhileWarmingUp';
@@ -14,10 +15,13 @@ type Options = {
    * reports the camera ready before its video shows a picture): the capture is tried again.
    */
   isWarmingUp?: (error: unknown) => boolean;
+  /** Called once before the first preview is drawn (the browser's one sets its look). */
+  prepare?: () => void;
 };
 
 /** The rear camera's preview over expo-camera; it hands over its handle once it is ready. */
-export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp }: Options) {
+export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp, prepare }: Options) {
+  prepare?.();
   return function CameraPreview({ style, onReady }: CameraPreviewProps) {
     const view = useRef<CameraView>(null);
     const [ready, setReady] = useState(false);
@@ -45,7 +49,14 @@ export function makeCameraPreview({ pictureOptions, toFileUri, isWarmingUp }: Op
     }, [ready, handle, onReady]);
 
     return (
-      <CameraView ref={view} style={style} facing="back" onCameraReady={() => setReady(true)} />
+      <View style={style} testID="camera-preview">
+        <CameraView
+          ref={view}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          onCameraReady={() => setReady(true)}
+        />
+      </View>
     );
   };
 }

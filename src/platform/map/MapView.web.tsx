@@ -14,6 +14,16 @@ import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from '.
 
 const MAX_ZOOM = 19;
 
+// The tiles' credit line at the app's smallest text size (Leaflet draws it at 12 px).
+const CREDIT_STYLE_ID = 'map-credit-size';
+function styleCreditLine(): void {
+  if (typeof document === 'undefined' || document.getElementById(CREDIT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = CREDIT_STYLE_ID;
+  style.textContent = '.leaflet-container .leaflet-control-attribution { font-size: 13px; }';
+  document.head.appendChild(style);
+}
+
 function boundsOf(region: MapRegion): L.LatLngBounds {
   const halfLat = region.latitudeDelta / 2;
   const halfLng = region.longitudeDelta / 2;
@@ -99,16 +109,13 @@ export function MapView({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
+    styleCreditLine();
     const map = L.map(element, {
       zoomControl: false,
       attributionControl: tileAttribution !== '',
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) {
-      map.attributionControl.addAttribution(tileAttribution);
-      // The credit line at the app's smallest text size.
-      map.attributionControl.getContainer()?.style.setProperty('font-size', '13px');
-    }
+    if (tileAttribution) map.attributionControl.addAttribution(tileAttribution);
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
