@@ -60,6 +60,10 @@ const topOf = async (target: Locator) => {
   return Math.round(box.y);
 };
 
+/** The row is where it was, but for the rounding of a scroll offset to whole pixels. */
+const assertSamePlace = (now: number, before: number) =>
+  assert.ok(Math.abs(now - before) <= 2, `the list shows where it was left (${before} → ${now})`);
+
 const rowNames = async (page: Page, pattern: RegExp) =>
   (await page.getByRole('button').filter({ hasText: pattern }).allInnerTexts()).map(
     (text) => text.split('\n')[0],
@@ -89,7 +93,7 @@ test('the 250-pole offline list keeps its place after a photo and narrows by typ
     await page.getByRole('button', { name: '← Volver' }).click();
 
     await row(page, 'POSTE 183', '📸 Tiene registros').waitFor();
-    assert.equal(await topOf(row(page, 'POSTE 183')), before, 'the list shows where it was left');
+    assertSamePlace(await topOf(row(page, 'POSTE 183')), before);
     await shot(page, 'lists-01-offline-kept-place');
 
     const filter = page.getByLabel('Filtrar por nombre');
@@ -152,7 +156,7 @@ test('the 100-pole cloud list keeps its place after a photo and narrows by typin
     await row(page, 'Foto Base', 'Est: EN REVISION').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: '← Elementos' }).click();
     await pole.waitFor();
-    assert.equal(await topOf(pole), before, 'the list shows where it was left');
+    assertSamePlace(await topOf(pole), before);
     await shot(page, 'lists-02-cloud-kept-place');
 
     await page.getByLabel('Filtrar por nombre').fill('n-07');

@@ -248,6 +248,11 @@ async function walkCloud(page: Page): Promise<void> {
   await row(page, '📁 SUBNIVEL 2', 'MANZANA A1').click();
   await row(page, '📸 ÍTEM').waitFor();
   await measure(page, 'cloud-aux-items');
+  // An item's photo rows (the coordinate held since the pole's checklist goes with them).
+  await page.getByRole('button', { name: /^← / }).first().click();
+  await row(page, '📸 ÍTEM', 'Canalización').click();
+  await row(page, 'Canalización 01').waitFor();
+  await measure(page, 'cloud-aux-evidences');
 }
 
 test('the measure itself sees a small control, faint or small text and text past its box', async () => {
@@ -277,6 +282,7 @@ test('the measure itself sees a small control, faint or small text and text past
 test('every screen of both modes fits a gloved thumb and stays legible', async () => {
   try {
     await withPhone(browser, 'walk-offline', {}, async ({ page }) => {
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'es');
       await measure(page, 'home');
       await walkOffline(page);
     });
