@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { useServices } from '../platform/ServicesContext';
 import { ListPlaces } from '../ui/listPlaces';
@@ -35,8 +35,14 @@ const SCREENS = {
 
 /** Offline mode: a fresh store on every entry, and the screen its state names. */
 export function OfflineMode({ onExit }: { onExit: () => void }) {
-  const { files, share, alerts, clock } = useServices();
-  const [store] = useState(() => new OfflineModeStore({ files, share, alerts, clock }, onExit));
+  const { files, share, alerts, clock, location, software } = useServices();
+  const [store] = useState(
+    () => new OfflineModeStore({ files, share, alerts, clock, location, software }, onExit),
+  );
+  useEffect(() => {
+    store.start();
+    return () => store.close();
+  }, [store]);
   const state = useStore(store);
   const [places] = useState(() => new ListPlaces());
   const Screen = SCREENS[state.screen];

@@ -1,14 +1,19 @@
 import { CATEGORIES, getPhotoSlots, getPoleSlots, type PhotoSlot } from '../catalog';
+import { photoExifOf } from '../exif/photoExif';
 import type { CameraHandle, PlatformServices } from '../platform/types';
 import { Store } from '../ui/store';
 import { backTarget } from './backTarget';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
 import { writeExportArchive } from './exportArchive';
+import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
 import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
 
-export type OfflineServices = Pick<PlatformServices, 'files' | 'share' | 'alerts' | 'clock'>;
+export type OfflineServices = Pick<
+  PlatformServices,
+  'files' | 'share' | 'alerts' | 'clock' | 'location' | 'software'
+>;
 
 export type OfflineState = {
   screen: OfflineScreen;
@@ -85,13 +90,20 @@ export const selectedSlotLabel = (state: OfflineState): string | null =>
  */
 export class OfflineModeStore extends Store<OfflineState> {
   private camera: CameraHandle | null = null;
+  private readonly position: LivePosition;
 
   constructor(
     private readonly services: OfflineServices,
     private readonly onExit: () => void,
   ) {
     super(initialState());
+    this.position = new LivePosition(services.location);
   }
+
+  /** Follows the phone's position for the photos, where the permission already allows it. */
+  start = (): void => void this.position.start();
+
+  close = (): void => this.position.close();
 
   // ---- navigation ------------------------------------------------------------------------
 
@@ -189,7 +201,7 @@ export class OfflineModeStore extends Store<OfflineState> {
 
     this.setState({ busy: true });
     try {
-      const { uri } = await camera.takePicture(PICTURE_QUALITY);
+      const { uri } = await camera.takePicture(PICTURE_QUALITY, this.photoExif());
       const folderPath = getLocalFolderPath(selectedNode.nombre, categoria, selectedElement.nombre);
       const capture: LocalCapture = {
         uri,
@@ -211,6 +223,12 @@ export class OfflineModeStore extends Store<OfflineState> {
       this.setState({ busy: false });
     }
   };
+
+  /** A photo taken now carries the live fix, when there is one. */
+  private photoExif() {
+    const position = { fixed: null, live: this.position.latest };
+    return photoExifOf(position, this.services.clock.now(), this.services.software);
+  }
 
   // ---- export ----------------------------------------------------------------------------
 
