@@ -12,13 +12,19 @@ export function createLocation(): LocationPort {
       const { status } = await Location.requestForegroundPermissionsAsync();
       return status === Location.PermissionStatus.GRANTED;
     },
+    async hasForegroundPermission() {
+      const { status } = await Location.getForegroundPermissionsAsync();
+      return status === Location.PermissionStatus.GRANTED;
+    },
     async watchPosition(options, onFix) {
       const id = navigator.geolocation.watchPosition(
-        ({ coords }) =>
+        ({ coords, timestamp }) =>
           onFix({
             latitude: coords.latitude,
             longitude: coords.longitude,
             accuracy: coords.accuracy,
+            altitude: coords.altitude,
+            timestamp,
           }),
         // A failed fix (no signal yet, a timeout) is followed by later ones; nothing to show.
         () => undefined,
