@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
+import { openCloudMode, row, screenShows, takePhoto } from './cloudApp';
 import { withPhone } from './cloudBrowser';
 import { FieldFit, type FixedColour } from './fieldFit';
 import { launchBrowser, screenshot } from './harness';
@@ -162,7 +162,12 @@ async function walkOffline(page: Page): Promise<void> {
 async function walkCloud(page: Page): Promise<void> {
   await openCloudMode(page);
   await measure(page, 'cloud-login');
-  await signIn(page, stack.users.technician);
+  // Enter in the password field signs in, as on a keyboard's "go" key.
+  await page.getByLabel('Correo electrónico').fill(stack.users.technician.email);
+  await page.getByLabel('Contraseña').fill(stack.users.technician.password);
+  await page.getByLabel('Contraseña').press('Enter');
+  await screenShows(page, 'Proyectos Nube');
+  await row(page, 'RED FTTH CENTRO').waitFor();
   await measure(page, 'cloud-projects');
   await row(page, 'RED FTTH CENTRO').click();
   await row(page, 'EVIDENCIA NODOS').waitFor();
