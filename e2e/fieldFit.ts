@@ -239,6 +239,12 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
   });
 }
 
+/** The smaller target: by its shorter side, then by its area. */
+const smaller = (a: ControlFigure, b: ControlFigure): boolean => {
+  const [sideA, sideB] = [Math.min(a.width, a.height), Math.min(b.width, b.height)];
+  return sideA !== sideB ? sideA < sideB : a.width * a.height < b.width * b.height;
+};
+
 /** Collects the figures and the faults of each screen walked; `report()` prints them. */
 export class FieldFit {
   readonly screens: ScreenFigures[] = [];
@@ -292,8 +298,7 @@ export class FieldFit {
         what: `"${overflow.text}" ${overflow.by.toFixed(0)}px past its box at ${TEXT_ZOOM}×`,
       });
     const smallest = plain.controls.reduce<ControlFigure | null>(
-      (least, c) =>
-        !least || Math.min(c.width, c.height) < Math.min(least.width, least.height) ? c : least,
+      (least, c) => (!least || smaller(c, least) ? c : least),
       null,
     );
     this.screens.push({
@@ -322,10 +327,7 @@ export class FieldFit {
     const smallest = this.screens
       .map((s) => s.smallest)
       .reduce<ControlFigure | null>(
-        (least, c) =>
-          c && (!least || Math.min(c.width, c.height) < Math.min(least.width, least.height))
-            ? c
-            : least,
+        (least, c) => (c && (!least || smaller(c, least)) ? c : least),
         null,
       );
     const lowest = this.screens
