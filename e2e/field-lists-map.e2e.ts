@@ -207,7 +207,9 @@ test('the map shows tiles and their credit when the tile server answers', async 
       served.some((url) => /openstreetmap/.test(url)),
       'road tiles are asked for',
     );
-    assert.match(await page.locator('.leaflet-control-attribution').innerText(), /OpenStreetMap/);
+    const credit = page.locator('.leaflet-control-attribution');
+    assert.match(await credit.innerText(), /Leaflet.*OpenStreetMap/s);
+    assert.equal(await credit.locator('a').count(), 0, 'no link too small to press');
     await page.getByRole('button', { name: '🛰 Satélite' }).click();
     await page.waitForTimeout(500);
     assert.ok(

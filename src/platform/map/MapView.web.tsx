@@ -115,7 +115,11 @@ export function MapView({
       attributionControl: tileAttribution !== '',
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) map.attributionControl.addAttribution(tileAttribution);
+    if (tileAttribution) {
+      // The credits as plain text: a link there would be a control too small for a thumb.
+      map.attributionControl.setPrefix('Leaflet');
+      map.attributionControl.addAttribution(tileAttribution);
+    }
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
