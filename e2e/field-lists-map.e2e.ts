@@ -97,7 +97,8 @@ test('the 250-pole offline list keeps its place after a photo and narrows by typ
     await shot(page, 'lists-01-offline-kept-place');
 
     const filter = page.getByLabel('Filtrar por nombre');
-    await filter.fill('póste 18');
+    // Typed key by key: the field keeps its focus while the rows narrow under it.
+    await filter.pressSequentially('póste 18');
     await row(page, 'POSTE 189').waitFor();
     assert.deepEqual(await rowNames(page, /^POSTE \d+/), [
       'POSTE 180',
@@ -159,7 +160,7 @@ test('the 100-pole cloud list keeps its place after a photo and narrows by typin
     assertSamePlace(await topOf(pole), before);
     await shot(page, 'lists-02-cloud-kept-place');
 
-    await page.getByLabel('Filtrar por nombre').fill('n-07');
+    await page.getByLabel('Filtrar por nombre').pressSequentially('n-07');
     await row(page, 'POSTE N-079').waitFor();
     assert.deepEqual(await rowNames(page, /^POSTE N-/), [
       'POSTE N-070',
