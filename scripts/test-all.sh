@@ -29,7 +29,7 @@ step "unit, store and component tests"
 npx jest --ci
 step "npm start's own helpers"
 node --test scripts/start.test.mjs
-step "backend integration tests"
+step "backend integration tests (on PGlite, then on a private PostgreSQL cluster)"
 npm run --silent test:server
 step "web export"
 npm run --silent export:web

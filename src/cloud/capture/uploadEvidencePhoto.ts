@@ -53,6 +53,21 @@ function messageOf(error: unknown): string {
 
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
+/** The service refuses with 409 and this code a photo it already stored for another item. */
+const PHOTO_REUSED_CODE = 'foto_reutilizada';
+
+function refusalMessage(status: number, body: string): string {
+  if (status === 409) {
+    try {
+      const answer = JSON.parse(body) as { code?: unknown } | null;
+      if (answer?.code === PHOTO_REUSED_CODE) return uploadMessages.photoReused;
+    } catch {
+      // Not the service's own refusal: shown as it came.
+    }
+  }
+  return uploadMessages.refused(status, body);
+}
+
 async function postPhoto(
   clients: UploadClients,
   token: string,
@@ -62,7 +77,7 @@ async function postPhoto(
   if (clients.uploadUrl === '') throw new UploadFailure(uploadMessages.noService);
   const response = await clients.http(clients.uploadUrl, uploadRequestOf(token, body));
   if (response.status < 200 || response.status > 299) {
-    throw new UploadFailure(uploadMessages.refused(response.status, await response.text()));
+    throw new UploadFailure(refusalMessage(response.status, await response.text()));
   }
   const answer: unknown = await response.json();
   const url =
