@@ -47,7 +47,11 @@ async function scrollTo(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(206, 600);
   for (let turn = 0; turn < 80; turn++) {
     const box = (await target.count()) > 0 ? await target.boundingBox() : null;
-    if (box && box.y > 250 && box.y < 700) return;
+    if (box && box.y > 250 && box.y < 700) {
+      // The thumb comes to rest before it taps.
+      await page.waitForTimeout(200);
+      return;
+    }
     await page.mouse.wheel(0, box && box.y <= 250 ? -200 : 400);
     await page.waitForTimeout(60);
   }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type {
   FlatList,
   LayoutChangeEvent,
@@ -53,8 +53,18 @@ export function useKeptList<T>(key: string): Kept<T> {
     },
     [places, key],
   );
+  // A list that is gone reports nothing more: a late scroll event of its detached view would
+  // read as the top.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!mounted.current) return;
       const offset = event.nativeEvent.contentOffset.y;
       if (pending.current !== null && Math.abs(offset - pending.current) < 2)
         pending.current = null;
@@ -94,7 +104,8 @@ export function useKeptList<T>(key: string): Kept<T> {
       onScroll,
       onContentSizeChange,
       onLayout,
-      scrollEventThrottle: 100,
+      // Every few frames, so a row pressed right after scrolling finds the place kept.
+      scrollEventThrottle: 16,
       initialNumToRender: FIRST_ROWS + Math.ceil(kept / SHORTEST_ROW),
     },
   };
