@@ -29,6 +29,8 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
     bundler: 'metro',
     output: 'single',
+    // The page's language: screen readers speak the app's texts in Spanish.
+    lang: 'es',
   },
   plugins: [
     [

@@ -154,7 +154,11 @@ test('an item two folders down gets its numbered rows and a photo named by both 
     await comment.fill('Tapa rota');
     await page.route(`${stack.uploadUrl}**`, (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    await acknowledge(page, 'Error de Subida', 'Failed to fetch');
+    await acknowledge(
+      page,
+      'Error de Subida',
+      'Sin conexión con el servidor. Revisa tu señal e inténtalo de nuevo.',
+    );
     assert.equal(await comment.inputValue(), 'Tapa rota');
     assert.equal((await rowsOfItem())[1].estado, 'PENDIENTE', 'nothing written on a failure');
     await page.unroute(`${stack.uploadUrl}**`);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { TEST_POSITION } from './cloudApp';
-import { PHONE_VIEWPORT, screenshot } from './harness';
+import { isTileRequest, keepTilesOffline, PHONE_VIEWPORT, screenshot } from './harness';
 
 /** The served web export of this run, built against the run's backend stand-in. */
 export function appUrl(): string {
@@ -67,16 +67,19 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     geolocation: location ? TEST_POSITION : undefined,
     timezoneId: options.timezoneId,
   });
+  await keepTilesOffline(context);
   await context.addInitScript(markEachPicture);
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('requestfailed', (request) =>
+  page.on('requestfailed', (request) => {
+    // Map tiles are kept off the network on purpose.
+    if (isTileRequest(new URL(request.url()))) return;
     failedRequests.push(
       `${request.method()} ${request.url().split('?')[0]}: ${request.failure()?.errorText ?? ''}`,
-    ),
-  );
+    );
+  });
   if (options.clock) await page.clock.install();
   await page.goto(url);
   await page.getByRole('button', { name: 'Modo Online' }).waitFor({ timeout: 30_000 });

@@ -8,6 +8,8 @@ import { delimiter, extname, join, normalize, sep } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { tileDefaults } from '../scripts/tileDefaults.mjs';
+
 export const ROOT = join(__dirname, '..');
 export const WEB_EXPORT = join(ROOT, 'dist', 'web');
 export const ARTIFACTS = join(__dirname, 'artifacts');
@@ -40,6 +42,19 @@ export function findChromium(): string {
   throw new Error(INSTALL_HINT);
 }
 
+/** The hosts of the web map's tile templates (.env.example), which the builds use by default. */
+export const TILE_HOSTS = Object.values(tileDefaults(ROOT, {})).flatMap((value) =>
+  /^https?:\/\//.test(value) ? [new URL(value.replace(/[{}]/g, '')).host] : [],
+);
+
+/** Tile requests of a page, to keep the tests off the network or to answer them. */
+export const isTileRequest = (url: URL): boolean => TILE_HOSTS.includes(url.host);
+
+/** Keeps the browser's tile requests off the network: the map draws without them, as offline. */
+export async function keepTilesOffline(context: BrowserContext): Promise<void> {
+  await context.route(isTileRequest, (route) => route.abort('internetdisconnected'));
+}
+
 /** Chromium with a fake camera that needs no prompt, kept off the network's background services. */
 export function launchBrowser(): Promise<Browser> {
   const args = [
@@ -65,6 +80,7 @@ export async function openPhone(browser: Browser, origin: string): Promise<Phone
     acceptDownloads: true,
   });
   await context.grantPermissions(['camera'], { origin });
+  await keepTilesOffline(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

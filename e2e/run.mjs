@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { tileDefaults } from '../scripts/tileDefaults.mjs';
+
 const harness = await tsImport('./harness.ts', import.meta.url);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,11 +93,12 @@ async function runGroup(group) {
       stack = await startStackProcess(root, { worker: group.worker });
     }
     // The export inlines the backend settings: build again when they are not the ones it holds.
-    const buildEnv = stack?.buildEnv ?? {};
+    // The map's tile templates as a newcomer's build has them; the tests answer the tile requests.
+    const buildEnv = { ...tileDefaults(root), ...(stack?.buildEnv ?? {}) };
     const built = existsSync(join(webExport, 'index.html'));
     const builtWith = existsSync(stamp) ? readFileSync(stamp, 'utf8') : null;
     const wanted = JSON.stringify(buildEnv);
-    if (forceBuild || !built || (stack && builtWith !== wanted)) {
+    if (forceBuild || !built || builtWith !== wanted) {
       console.log(`Building the web export into ${relative(root, webExport)}...`);
       // Metro's transform cache keeps the EXPO_PUBLIC_* values of an earlier build: a build with
       // the stand-in's settings clears it, in a temporary folder of its own.

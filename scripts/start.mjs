@@ -1,11 +1,14 @@
 // `npm start`: the backend stand-in (with the upload service) and the web app, wired together.
 // Settings: STAND_IN_PORT (54321), WEB_PORT (8081), CONSOLE_PORT (5180), DEMO_PASSWORD,
-// SUPABASE_PUBLISHABLE_KEY;
+// SUPABASE_PUBLISHABLE_KEY, the EXPO_PUBLIC_MAP_TILE_* of .env.example;
 // `npm start -- --fresh` starts from a new database.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { portTaken, portTakenMessage, stoppedMessage, warmWebBuild } from './firstStart.mjs';
+import { tileDefaults } from './tileDefaults.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -15,14 +18,23 @@ const consolePort = process.env.CONSOLE_PORT ?? '5180';
 const fresh = process.argv.includes('--fresh');
 
 const children = [];
+let stopping = false;
 function stopAll(code) {
+  stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   process.exitCode = code;
 }
-process.once('SIGINT', () => stopAll(0));
-process.once('SIGTERM', () => stopAll(0));
+const stopOnRequest = () => {
+  console.log('\nStopping the backend stand-in, the web app and the review console...');
+  stopAll(0);
+};
+process.once('SIGINT', stopOnRequest);
+process.once('SIGTERM', stopOnRequest);
+process.once('exit', (code) => {
+  if (stopping && code === 0) console.log('Stopped.');
+});
 
-function run(command, args, env, onLine) {
+function run(name, command, args, env, onLine) {
   const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let buffer = '';
@@ -33,15 +45,25 @@ function run(command, args, env, onLine) {
     for (const line of lines) onLine(line);
   });
   child.stderr.on('data', (chunk) => process.stderr.write(chunk));
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (children.some((other) => other !== child && other.exitCode === null)) {
-      console.error(
-        `${command} ${args[0] ?? ''} stopped (${code ?? 'signal'}); stopping the rest.`,
-      );
-      stopAll(code ?? 1);
+      const message = stoppedMessage(name, code, signal, stopping);
+      if (message) console.error(message);
+      stopAll(stopping ? 0 : (code ?? 1));
     }
   });
   return child;
+}
+
+for (const [setting, port, host, what] of [
+  ['STAND_IN_PORT', standInPort, '127.0.0.1', 'backend stand-in'],
+  ['WEB_PORT', webPort, undefined, 'web app'],
+  ['CONSOLE_PORT', consolePort, undefined, 'review console'],
+]) {
+  if (await portTaken(port, host)) {
+    console.error(portTakenMessage(setting, port, what));
+    process.exit(1);
+  }
 }
 
 const tsxCli = require.resolve('tsx/cli');
@@ -51,6 +73,7 @@ const standInEnv = { ...process.env, STAND_IN_PORT: standInPort };
 const settings = await new Promise((resolve, reject) => {
   const found = {};
   const child = run(
+    'The backend stand-in',
     process.execPath,
     [tsxCli, 'server/main.ts', '--print-demo-login', ...(fresh ? ['--fresh'] : [])],
     standInEnv,
@@ -74,9 +97,18 @@ const settings = await new Promise((resolve, reject) => {
 
 if (settings) {
   const expoCli = require.resolve('expo/bin/cli');
-  const webEnv = { ...process.env, ...settings, BROWSER: 'none' };
+  // Tiles of .env.example unless set; no dependency check against Expo's servers, which only
+  // warns about "offline mode" when there is no connection (the lock file pins the versions).
+  const webEnv = {
+    EXPO_NO_DEPENDENCY_VALIDATION: '1',
+    ...tileDefaults(root),
+    ...process.env,
+    ...settings,
+    BROWSER: 'none',
+  };
   // The review console beside the app, on the same backend settings.
   run(
+    'The review console (vite)',
     process.execPath,
     [
       join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'),
@@ -94,7 +126,8 @@ if (settings) {
     () => undefined,
   );
   let announced = false;
-  run(process.execPath, [expoCli, 'start', '--web', '--port', webPort], webEnv, (line) => {
+  const expoArgs = [expoCli, 'start', '--web', '--port', webPort];
+  run('The web app (expo start)', process.execPath, expoArgs, webEnv, (line) => {
     if (announced) return;
     if (/Waiting on|Web is waiting|Metro waiting|Logs for your project/.test(line)) {
       announced = true;
@@ -106,6 +139,17 @@ if (settings) {
       console.log(`Review console:   http://localhost:${consolePort}`);
       console.log(`Demo reviewer:    ${reviewerLogin}`);
       console.log('Press Ctrl+C to stop.');
+      console.log('');
+      console.log('Building the web app (the first build takes a minute or two)...');
+      warmWebBuild(`http://localhost:${webPort}`).then(
+        (seconds) =>
+          console.log(
+            seconds === null
+              ? 'The web build did not finish; the browser shows what went wrong.'
+              : `Web app ready (built in ${seconds} s): http://localhost:${webPort}`,
+          ),
+        () => undefined,
+      );
     }
   });
 }

@@ -27,6 +27,8 @@ step "format"
 npm run --silent format:check
 step "unit, store and component tests"
 npx jest --ci
+step "npm start's own helpers"
+node --test scripts/start.test.mjs
 step "backend integration tests (on PGlite, then on a private PostgreSQL cluster)"
 npm run --silent test:server
 step "review console: build and tests"

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 
 import type { PhotoStorage } from '../upload/photoStorage';
-import { solidJpeg } from '../upload/solidJpeg';
+import { drawSeedPhoto } from '../seedPhotos';
 import type { Database } from './database';
 
 const BOOTSTRAP = join(__dirname, 'bootstrap.sql');
@@ -61,11 +61,9 @@ async function storeSeedPhotos(db: Database, options: SetupOptions): Promise<voi
             regexp_matches(coalesce(e.url_foto, '') || ' ' || coalesce(e.historial::text, ''),
                            '(seed-photo:[a-z0-9-]+)', 'g') as m`,
   );
-  let shade = 60;
   for (const { marker } of rows) {
     const name = marker.slice('seed-photo:'.length);
-    const stored = await options.storage.save(['demo'], name, solidJpeg(64, 48, shade));
-    shade = ((shade + 37) % 200) + 30;
+    const stored = await options.storage.save(['demo'], name, await drawSeedPhoto(name));
     const url = `${options.photoBaseUrl.replace(/\/+$/, '')}/${stored.split('/').map(encodeURIComponent).join('/')}`;
     await db.query(
       `update public.evidencias

@@ -17,13 +17,13 @@ export type CloudBackend = {
 };
 
 export function createCloudBackend(
-  services: Pick<PlatformServices, 'sessionStorage'>,
+  services: Pick<PlatformServices, 'sessionStorage' | 'http'>,
   config: CloudConfig = readCloudConfig(),
 ): CloudBackend {
   const problem = configProblem(config);
   const backend = problem
     ? createUnavailableBackend(problem)
-    : createLazyBackend(() => loadSharedBackend(config, services.sessionStorage));
+    : createLazyBackend(() => loadSharedBackend(config, services.sessionStorage, services.http));
   return { backend, problem, uploadUrl: config.uploadUrl };
 }
 

@@ -4,7 +4,9 @@ import type { CapturePosition } from '../exif/photoExif';
 import { MapScreen } from '../map/MapScreen';
 import { useServices } from '../platform/ServicesContext';
 import type { LocationFix } from '../platform/types';
+import { ListPlaces } from '../ui/listPlaces';
 import { useStore } from '../ui/store';
+import { ListPlacesContext } from '../ui/useKeptList';
 import {
   AuxEvidenceListScreen,
   AuxItemsScreen,
@@ -40,6 +42,15 @@ export const capturePosition = (
 
 /** Cloud mode: created when entered, closed (watch, listeners, timer) when it exits. */
 export function OnlineMode({ onExit }: { onExit: () => void }) {
+  const [places] = useState(() => new ListPlaces());
+  return (
+    <ListPlacesContext.Provider value={places}>
+      <OnlineModeScreens onExit={onExit} />
+    </ListPlacesContext.Provider>
+  );
+}
+
+function OnlineModeScreens({ onExit }: { onExit: () => void }) {
   const services = useServices();
   const provided = useProvidedCloudBackend();
   const [cloud] = useState(() => provided ?? createCloudBackend(services));

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { NO_CONNECTION } from '../platform/clock/http';
 
 import type {
   AuxFolder,
@@ -67,7 +68,11 @@ type Answer = { data: unknown; error: { message: string } | null };
 export const messageOf = (thrown: unknown): string =>
   thrown instanceof Error ? thrown.message : String(thrown);
 
-const failure = (message: string): { error: BackendError } => ({ error: { message } });
+// supabase-js writes a failed request as "<error name>: <message>"; the technician reads only
+// that there was no connection.
+const failure = (message: string): { error: BackendError } => ({
+  error: { message: message.includes(NO_CONNECTION) ? NO_CONNECTION : message },
+});
 
 async function settle<T>(
   query: PromiseLike<Answer>,

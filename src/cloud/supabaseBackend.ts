@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/types';
+import type { HttpClient, KeyValueStore } from '../platform/types';
 import type { Backend } from './backend';
 import { createBackend } from './backend';
 import type { CloudConfig } from './cloudConfig';
@@ -10,7 +10,11 @@ let shared: Promise<Backend> | null = null;
  * entry. supabase-js is loaded only then, which keeps it out of the first screen's start-up. The
  * session lives in the given store (encrypted on the phone) and is never taken from a link.
  */
-export function loadSharedBackend(config: CloudConfig, storage: KeyValueStore): Promise<Backend> {
+export function loadSharedBackend(
+  config: CloudConfig,
+  storage: KeyValueStore,
+  http: HttpClient,
+): Promise<Backend> {
   shared ??= import('@supabase/supabase-js')
     .then(({ createClient }) =>
       createBackend(
@@ -21,6 +25,9 @@ export function loadSharedBackend(config: CloudConfig, storage: KeyValueStore): 
             autoRefreshToken: true,
             detectSessionInUrl: false,
           },
+          // Every request goes through the platform's fetch, so that a failed one reads as
+          // "no connection" in the alerts.
+          global: { fetch: http },
         }),
       ),
     )

@@ -112,6 +112,7 @@ export function MapScreen({
         onReady={store.attachMap}
         circles={circles}
         markers={markers}
+        label="Mapa: toca para fijar el punto del elemento"
       />
 
       <View
@@ -123,7 +124,7 @@ export function MapScreen({
         <MapControl label="🕒 Historial" onPress={store.toggleHistory} />
       </View>
 
-      <View style={[styles.mapTypeButton, { top: top + 52, right: insets.right + 12 }]}>
+      <View style={[styles.mapTypeButton, { top: top + 58, right: insets.right + 12 }]}>
         <MapControl
           label={state.mapType === 'standard' ? '🛰 Satélite' : '🗺 Mapa'}
           onPress={store.toggleMapType}
@@ -145,7 +146,7 @@ export function MapScreen({
           onOpen={(entry) => void store.handleHistoryLoad(entry)}
           style={{
             ...styles.menu,
-            top: top + 52,
+            top: top + 58,
             left: insets.left + 12,
             right: insets.right + 12,
           }}
@@ -176,8 +177,8 @@ export function MapScreen({
             disabled={!pin}
             style={styles.confirm}
             onPress={() => {
-              const current = store.getState().pin;
-              if (current) onSelectCoordinate({ lat: current.lat, lng: current.lng });
+              const pin = store.confirmPin();
+              if (pin) onSelectCoordinate(pin);
             }}
           />
         </View>
@@ -208,7 +209,9 @@ const styles = StyleSheet.create({
   },
   control: {
     backgroundColor: colors.mapControl,
-    borderRadius: 20,
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 24,
     paddingHorizontal: 14,
     paddingVertical: 9,
     elevation: 4,
@@ -244,7 +247,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  recenterText: { fontSize: 24, color: colors.gpsBlue },
+  recenterText: { fontSize: 24, color: colors.accentBlue },
   panel: {
     backgroundColor: colors.surface,
     borderRadius: 14,

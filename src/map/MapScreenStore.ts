@@ -87,6 +87,7 @@ export class MapScreenStore extends Store<MapScreenState> {
   private watch: Subscription | null = null;
   /** Changes on every start and stop, so a late completion knows it is stale. */
   private session = 0;
+  private confirmed = false;
   private historyChanged = false;
   /** Changes on every reading of a plan and when the screen goes, so a stale one stops. */
   private kmlReading = 0;
@@ -167,6 +168,17 @@ export class MapScreenStore extends Store<MapScreenState> {
   };
 
   // ---- controls ----------------------------------------------------------------------------
+
+  /**
+   * The pin to hand on when "Confirmar y Continuar" is pressed, the first time only: the map is
+   * left after one confirmation, and a second press (a double tap) must not write it again.
+   */
+  confirmPin = (): Coordinate | null => {
+    const { pin } = this.getState();
+    if (!pin || this.confirmed) return null;
+    this.confirmed = true;
+    return { lat: pin.lat, lng: pin.lng };
+  };
 
   setPin = (coordinate: LatLng): void => {
     this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude } });

@@ -6,6 +6,7 @@ import type { FileSystemPort, PickedDocument } from '../platform/types';
 
 export const KMZ_NOT_BINARY = 'Error al procesar formato binario.';
 export const KMZ_WITHOUT_KML = 'No se encontró ningún archivo .kml dentro del KMZ.';
+export const KMZ_INVALID = 'El archivo no es un KMZ válido.';
 
 const isKmz = (name: string) => /\.kmz$/i.test(name);
 const isKmlEntry = (name: string) => /\.kml$/i.test(name);
@@ -13,7 +14,13 @@ const isKmlEntry = (name: string) => /\.kml$/i.test(name);
 /** The texts of a KMZ's KML entries, in archive order, joined with line feeds. */
 export function kmlFromKmz(bytes: Uint8Array): string {
   if (bytes.length === 0) throw new Error(KMZ_NOT_BINARY);
-  const entries = unzipSync(bytes, { filter: (file) => isKmlEntry(file.name) });
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, { filter: (file) => isKmlEntry(file.name) });
+  } catch {
+    // Not a ZIP archive, or a damaged one ("invalid zip data", a bad entry).
+    throw new Error(KMZ_INVALID);
+  }
   const names = Object.keys(entries);
   if (names.length === 0) throw new Error(KMZ_WITHOUT_KML);
   return names.map((name) => strFromU8(entries[name])).join('\n');

@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useServices } from '../platform/ServicesContext';
+import { ListPlaces } from '../ui/listPlaces';
 import { useStore } from '../ui/store';
+import { ListPlacesContext } from '../ui/useKeptList';
 import { OfflineModeStore } from './OfflineModeStore';
 import { OFFLINE_SCREENS as S } from './screens';
 import { CameraCaptureScreen } from './screens/CameraCaptureScreen';
@@ -42,6 +44,11 @@ export function OfflineMode({ onExit }: { onExit: () => void }) {
     return () => store.close();
   }, [store]);
   const state = useStore(store);
+  const [places] = useState(() => new ListPlaces());
   const Screen = SCREENS[state.screen];
-  return Screen ? <Screen store={store} state={state} /> : null;
+  return Screen ? (
+    <ListPlacesContext.Provider value={places}>
+      <Screen store={store} state={state} />
+    </ListPlacesContext.Provider>
+  ) : null;
 }

@@ -6,6 +6,7 @@ import { createDialogs } from './dialogs';
 import { createDocumentPicker } from './documentPicker';
 import { createAppState, createBackHandler } from './events';
 import { createFileSystem } from './files';
+import { withFileMessages } from './files/fileMessages';
 import { LocalImage } from './image/LocalImage';
 import { createLocation } from './location';
 import { createShare } from './share';
@@ -22,7 +23,7 @@ export function createPlatformServices(): PlatformServices {
   return {
     cameraPermission: createCameraPermission(),
     location: createLocation(),
-    files: createFileSystem(),
+    files: withFileMessages(createFileSystem()),
     share: createShare(),
     documentPicker: createDocumentPicker(),
     ...createStorage(),

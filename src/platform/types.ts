@@ -192,6 +192,8 @@ export type LocalImageProps = {
   uri: string;
   style?: StyleProp<ImageStyle>;
   resizeMode?: 'cover' | 'contain';
+  /** What the photo shows, for screen readers. */
+  label?: string;
 };
 
 export type PlatformComponents = {

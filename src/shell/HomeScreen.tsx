@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   logoCard: { backgroundColor: colors.logoCard, borderRadius: 12, padding: 8 },
-  version: { fontSize: 12, color: colors.textDimmed },
+  version: { fontSize: 13, color: colors.textDimmed },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20, padding: 24 },
   modeButton: {
     alignSelf: 'stretch',
@@ -83,5 +83,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   modeTexts: { flex: 1 },
   modeTitle: { fontSize: 18, fontWeight: 'bold', color: colors.textOnDark },
-  modeSubtitle: { fontSize: 13, color: colors.textOnDark, opacity: 0.9 },
+  modeSubtitle: { fontSize: 13, color: colors.textOnDark },
 });

@@ -37,6 +37,14 @@ describe('LoginScreen', () => {
     expect(backend.callsOf('signIn')).toEqual([]);
   });
 
+  it('the keyboard\'s "go" (Enter) in the password field signs in', async () => {
+    const { backend, onLoginSuccess, fill } = await renderLogin();
+    await fill(TECH.email, TECH.password);
+    await fireEvent(screen.getByPlaceholderText('••••••••'), 'submitEditing');
+    expect(backend.callsOf('signIn')).toHaveLength(1);
+    expect(onLoginSuccess).toHaveBeenCalledWith({ id: TECH.id, email: TECH.email });
+  });
+
   it('is busy while signing in: the button is disabled, the back link is not', async () => {
     const backend = demoBackend().hold('signIn');
     const { onLoginSuccess, onBack, fill } = await renderLogin(backend);

@@ -48,5 +48,5 @@ export function AuxItemRow({ item, onPress }: { item: AuxItem; onPress: () => vo
 }
 
 const styles = StyleSheet.create({
-  tag: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+  tag: { fontSize: 13, fontWeight: 'bold', marginBottom: 2 },
 });

@@ -26,6 +26,7 @@ export function AuxLevel1Screen({ store, state }: Props) {
       top={header(store, 'Proyectos')}
       title={state.selectedProject?.nombre ?? ''}
       data={level1Entries(state.auxFolders, state.auxItems)}
+      placeKey={`aux1:${state.selectedProject?.id ?? ''}`}
       keyOf={entryKey}
       emptyText="Este proyecto no tiene estructura definida."
       renderItem={(entry) => (
@@ -47,6 +48,7 @@ export function AuxLevel2Screen({ store, state }: Props) {
       top={header(store, state.selectedProject?.nombre ?? '')}
       title={state.selectedAuxCarpeta1?.nombre ?? ''}
       data={level2Entries(state.auxFolders, state.auxItems, state.selectedAuxCarpeta1)}
+      placeKey={`aux2:${state.selectedAuxCarpeta1?.id ?? ''}`}
       keyOf={entryKey}
       emptyText="Esta carpeta no tiene contenido."
       renderItem={(entry) => (
@@ -68,6 +70,7 @@ export function AuxItemsScreen({ store, state }: Props) {
       top={header(store, state.selectedAuxCarpeta1?.nombre ?? '')}
       title={state.selectedAuxCarpeta2?.nombre ?? ''}
       data={level3Entries(state.auxItems, state.selectedAuxCarpeta2)}
+      placeKey={`aux3:${state.selectedAuxCarpeta2?.id ?? ''}`}
       keyOf={entryKey}
       emptyText="Esta carpeta no tiene ítems."
       renderItem={(entry) => (
@@ -94,6 +97,7 @@ export function AuxEvidenceListScreen({ store, state }: Props) {
       top={header(store, title)}
       title={state.selectedAuxItem?.nombre ?? ''}
       data={state.auxEvidences}
+      placeKey={`auxEvidences:${state.selectedAuxItem?.id ?? ''}`}
       keyOf={(evidence) => String(evidence.id)}
       emptyText="No hay fotos registradas para este ítem."
       renderItem={(evidence) => (

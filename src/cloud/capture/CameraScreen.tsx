@@ -78,6 +78,8 @@ export function CameraScreen(props: CameraScreenProps) {
             source={{ uri: evidence.url_foto ?? '' }}
             style={styles.photo}
             resizeMode="cover"
+            accessible
+            accessibilityLabel={`Foto observada: ${evidence.etiqueta_solicitada}`}
           />
         </View>
         {evidence.comentario ? (
@@ -144,7 +146,12 @@ export function CameraScreen(props: CameraScreenProps) {
           <Text style={styles.label}>{evidence.etiqueta_solicitada}</Text>
           <CloseButton onPress={props.onBack} disabled={state.busy} />
         </View>
-        <LocalImage uri={state.photo ?? ''} style={styles.preview} resizeMode="cover" />
+        <LocalImage
+          uri={state.photo ?? ''}
+          style={styles.preview}
+          resizeMode="cover"
+          label={`Foto tomada: ${evidence.etiqueta_solicitada}`}
+        />
         <ScrollView style={styles.panel} keyboardShouldPersistTaps="handled">
           <Text style={styles.caption}>Comentario (opcional)</Text>
           <TextInput
@@ -152,6 +159,7 @@ export function CameraScreen(props: CameraScreenProps) {
             multiline
             numberOfLines={3}
             textAlignVertical="top"
+            accessibilityLabel="Comentario (opcional)"
             placeholder="Escribe un problema, observación o nota..."
             placeholderTextColor={colors.textDimmed}
             value={state.comment}
@@ -178,7 +186,9 @@ export function CameraScreen(props: CameraScreenProps) {
               {state.busy ? (
                 <View style={styles.busyRow}>
                   <ActivityIndicator size="small" color={colors.white} />
-                  <Text style={styles.primaryText}>{` ${state.progress}`}</Text>
+                  <Text style={styles.primaryText} accessibilityLiveRegion="polite">
+                    {` ${state.progress}`}
+                  </Text>
                 </View>
               ) : (
                 <Text style={styles.primaryText}>Confirmar</Text>
@@ -198,9 +208,8 @@ function CloseButton({ onPress, disabled }: { onPress: () => void; disabled?: bo
       accessibilityLabel="Cerrar"
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
-      hitSlop={12}
       onPress={onPress}
-      style={disabled ? styles.dimmed : undefined}
+      style={[styles.closeButton, disabled && styles.dimmed]}
     >
       <Text style={styles.close}>✕</Text>
     </Pressable>
@@ -220,7 +229,8 @@ const styles = StyleSheet.create({
   label: { flex: 1, color: colors.text, fontSize: 16, fontWeight: 'bold' },
   // Outside a header row the label takes only its own height, leaving the rest to the photo.
   ownLine: { flex: 0 },
-  close: { color: colors.text, fontSize: 22, paddingHorizontal: 6 },
+  closeButton: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  close: { color: colors.text, fontSize: 22 },
   observedFrame: {
     flex: 1,
     borderWidth: 3,
@@ -239,7 +249,7 @@ const styles = StyleSheet.create({
   },
   caption: {
     color: colors.textMuted,
-    fontSize: 12,
+    fontSize: 13,
     fontWeight: 'bold',
     textTransform: 'uppercase',
   },
@@ -248,6 +258,8 @@ const styles = StyleSheet.create({
   cameraOverlay: { flex: 1, justifyContent: 'space-between' },
   backButton: {
     alignSelf: 'flex-start',
+    minHeight: 48,
+    justifyContent: 'center',
     margin: 16,
     paddingVertical: 8,
     paddingHorizontal: 14,
@@ -271,7 +283,7 @@ const styles = StyleSheet.create({
     borderRadius: 38,
     backgroundColor: colors.white,
     borderWidth: 6,
-    borderColor: colors.textDimmed,
+    borderColor: colors.ringGrey,
   },
   preview: { flex: 1, borderRadius: 12, backgroundColor: colors.black },
   panel: { flexGrow: 0 },

@@ -12,6 +12,7 @@ export function CategoriesScreen({ store, state }: Props) {
       top={<Header title="Inicio" onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title={state.selectedNode?.nombre ?? ''}
       data={visibleGroups(state.selectedNode, state.elements)}
+      placeKey={`categories:${state.selectedNode?.id ?? ''}`}
       keyOf={(group) => group.label}
       emptyText="No hay elementos en este nodo."
       renderItem={(group) => (

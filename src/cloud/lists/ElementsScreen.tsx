@@ -22,6 +22,8 @@ export function ElementsScreen({ store, state }: Props) {
       top={<Header title={label} onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title={state.selectedNode?.nombre ?? ''}
       data={elements}
+      placeKey={`elements:${state.selectedNode?.id ?? ''}:${label}`}
+      filterNameOf={(element) => element.nombre}
       keyOf={(element) => String(element.id)}
       emptyText="No hay elementos en esta categoría."
       renderItem={(element) => (

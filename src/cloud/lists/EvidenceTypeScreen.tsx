@@ -21,6 +21,7 @@ export function EvidenceTypeScreen({ store, state }: Props) {
       top={<Header title="Proyectos" onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title={state.selectedProject?.nombre ?? ''}
       data={evidenceTypeEntries(state)}
+      placeKey={`evidenceType:${state.selectedProject?.id ?? ''}`}
       keyOf={(entry) => entry.key}
       renderItem={(entry) => (
         <ListRow onPress={() => act(entry)} accent={entry.accent}>

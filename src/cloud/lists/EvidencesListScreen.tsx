@@ -13,6 +13,7 @@ export function EvidencesListScreen({ store, state }: Props) {
       top={<Header title="Elementos" onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title={element ? `${element.nombre} (${element.categoria})` : ''}
       data={state.evidences}
+      placeKey={`evidences:${element?.id ?? ''}`}
       keyOf={(evidence) => String(evidence.id)}
       emptyText="No hay evidencias (fotos) registradas para este elemento. Verifica que se hayan creado en la base de datos."
       renderItem={(evidence) => (

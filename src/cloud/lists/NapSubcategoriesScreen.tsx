@@ -14,6 +14,7 @@ export function NapSubcategoriesScreen({ store, state }: Props) {
       }
       title={state.selectedNode?.nombre ?? ''}
       data={visibleNapSubcategories(state.elements)}
+      placeKey={`napSubcategories:${state.selectedNode?.id ?? ''}`}
       keyOf={(sub) => sub.category}
       renderItem={(sub) => (
         <CountRow

@@ -14,6 +14,8 @@ export function NodesScreen({ store, state }: Props) {
       top={<Header title="Inicio" onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title={state.selectedProject?.nombre ?? ''}
       data={state.nodes.filter((node) => node.nombre !== TRUNK_NODE_NAME)}
+      placeKey={`nodes:${state.selectedProject?.id ?? ''}`}
+      filterNameOf={(node) => node.nombre}
       keyOf={(node) => String(node.id)}
       emptyText="No hay nodos en este proyecto."
       renderItem={(node) => (

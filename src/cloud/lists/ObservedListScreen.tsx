@@ -14,6 +14,7 @@ export function ObservedListScreen({ store, state }: Props) {
       top={<Header title="Inicio" onBack={store.goBack} onRefresh={() => void store.reload()} />}
       title="Fotos Observadas"
       data={state.observedEvidences}
+      placeKey={`observed:${state.selectedProject?.id ?? ''}`}
       keyOf={(entry) => String(entry.id)}
       emptyText="No hay fotos observadas."
       renderItem={(entry) => (
@@ -32,6 +33,6 @@ export function ObservedListScreen({ store, state }: Props) {
 }
 
 const styles = StyleSheet.create({
-  place: { color: colors.networkRed, fontWeight: 'bold', fontSize: 12, marginBottom: 2 },
+  place: { color: colors.networkRed, fontWeight: 'bold', fontSize: 13, marginBottom: 2 },
   observation: { color: colors.observationText, marginTop: 2 },
 });

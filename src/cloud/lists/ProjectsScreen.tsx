@@ -40,6 +40,7 @@ export function ProjectsScreen({ store, state }: Props) {
       top={top}
       title="Proyectos Nube"
       data={state.projects}
+      placeKey="projects"
       keyOf={(project) => String(project.id)}
       emptyText="No hay proyectos disponibles."
       renderItem={(project) => (
@@ -61,10 +62,16 @@ const styles = StyleSheet.create({
   top: { width: '90%', gap: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  button: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  button: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
   signOut: { backgroundColor: colors.headerBackButton },
-  signOutText: { fontWeight: 'bold', color: colors.networkRed },
+  signOutText: { fontWeight: 'bold', color: colors.signOutRed },
   reload: { backgroundColor: colors.headerReloadButton },
   user: { color: colors.textMuted },
-  company: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+  company: { fontSize: 13, fontWeight: 'bold', marginBottom: 2 },
 });

@@ -71,6 +71,8 @@ export function LoginScreen({ onLoginSuccess, onBack, backend, alerts, problem }
             secureTextEntry
             autoCapitalize="none"
             accessibilityLabel="Contraseña"
+            returnKeyType="go"
+            onSubmitEditing={() => void form.handleLogin()}
           />
           <Button
             title="Ingresar"
@@ -103,15 +105,16 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
   problem: { color: colors.observedRed, fontSize: 14, marginBottom: 8 },
   label: {
-    fontSize: 12,
+    fontSize: 13,
     fontWeight: 'bold',
     color: colors.textMuted,
     textTransform: 'uppercase',
     marginTop: 8,
   },
   input: {
+    minHeight: 48,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -119,6 +122,6 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   button: { marginTop: 16 },
-  back: { alignSelf: 'center', padding: 12 },
+  back: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', padding: 12 },
   backText: { color: colors.accentBlue, fontSize: 15 },
 });

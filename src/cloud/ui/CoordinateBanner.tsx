@@ -42,6 +42,9 @@ const styles = StyleSheet.create({
   caption: { fontWeight: 'bold', color: colors.coordinateBannerText },
   value: { color: colors.coordinateBannerText, marginTop: 2 },
   edit: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
     backgroundColor: colors.coordinateEdit,
     borderRadius: 8,
     paddingHorizontal: 14,

@@ -35,7 +35,13 @@ export function Header({ title, onBack, onRefresh }: Props) {
 const styles = StyleSheet.create({
   header: { width: '90%', gap: 8, marginBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8 },
+  button: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
   back: { backgroundColor: colors.headerBackButton, flexShrink: 1 },
   reload: { backgroundColor: colors.headerReloadButton },
   backText: { fontWeight: 'bold', color: colors.text },

@@ -28,6 +28,7 @@ export function ListRow({ onPress, accent = colors.rowAccent, style, testID, chi
 
 const styles = StyleSheet.create({
   row: {
+    minHeight: 48,
     backgroundColor: colors.surface,
     borderRadius: 10,
     paddingVertical: 14,

@@ -3,6 +3,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/colors';
+import { FilterField } from '../../ui/FilterField';
+import { filterByName } from '../../ui/nameFilter';
+import { useKeptList } from '../../ui/useKeptList';
 
 type Props<T> = {
   /** The header (or the projects screen's own top). */
@@ -15,6 +18,10 @@ type Props<T> = {
   renderItem: (item: T) => ReactElement;
   /** The text shown in place of an empty list; none shows nothing. */
   emptyText?: string;
+  /** What the list shows (screen and selection): where it was left is kept under this key. */
+  placeKey: string;
+  /** A list that can grow long gets a filter field over it, matching this name of a row. */
+  filterNameOf?: (item: T) => string;
 };
 
 /** The frame of every cloud list screen: a fixed top, a title and a scrolling list. */
@@ -26,21 +33,33 @@ export function ListScreen<T>({
   keyOf,
   renderItem,
   emptyText,
+  placeKey,
+  filterNameOf,
 }: Props<T>) {
   const insets = useSafeAreaInsets();
+  const kept = useKeptList<T>(placeKey);
+  const rows = filterNameOf ? filterByName(data, kept.query, filterNameOf) : data;
   return (
     <View style={[listStyles.container, { paddingTop: insets.top + 16 }]}>
       {top}
       {title !== undefined ? <Text style={listStyles.title}>{title}</Text> : null}
       {children}
+      {filterNameOf ? (
+        <View style={listStyles.filter}>
+          <FilterField value={kept.query} onChangeText={kept.setQuery} />
+        </View>
+      ) : null}
       <FlatList
+        {...kept.listProps}
         style={listStyles.list}
         contentContainerStyle={{ paddingBottom: insets.bottom + 20 }}
-        data={data}
+        data={rows}
         keyExtractor={keyOf}
         renderItem={({ item }) => renderItem(item)}
         ListEmptyComponent={
-          emptyText ? <Text style={listStyles.emptyText}>{emptyText}</Text> : null
+          emptyText && data.length === 0 ? (
+            <Text style={listStyles.emptyText}>{emptyText}</Text>
+          ) : null
         }
       />
     </View>
@@ -62,7 +81,7 @@ export const listStyles = StyleSheet.create({
     width: '90%',
   },
   sectionHeader: {
-    fontSize: 12,
+    fontSize: 13,
     fontWeight: 'bold',
     color: colors.textMuted,
     backgroundColor: colors.cloudSection,
@@ -73,6 +92,7 @@ export const listStyles = StyleSheet.create({
     overflow: 'hidden',
   },
   list: { width: '90%' },
+  filter: { width: '90%' },
   emptyText: { textAlign: 'center', color: colors.textDimmed, marginTop: 24, fontSize: 15 },
   listTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   listSub: { fontSize: 13, color: colors.textMuted, marginTop: 2 },

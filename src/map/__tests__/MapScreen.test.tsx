@@ -167,6 +167,13 @@ describe('MapScreen', () => {
     expect(onSelectCoordinate).toHaveBeenCalledWith({ lat: -12.5, lng: -77.5 });
   });
 
+  test('a double tap on "Confirmar y Continuar" confirms once', async () => {
+    const { onSelectCoordinate } = await show({ manualCoordinate: { lat: -12.2, lng: -76.9 } });
+    await fireEvent.press(screen.getByText('Confirmar y Continuar'));
+    await fireEvent.press(screen.getByText('Confirmar y Continuar'));
+    expect(onSelectCoordinate).toHaveBeenCalledTimes(1);
+  });
+
   test('a passed coordinate is the pin from the start', async () => {
     const { onSelectCoordinate } = await show({ manualCoordinate: { lat: -12.2, lng: -76.9 } });
     expect(markers('pin')[0].coordinate).toEqual({ latitude: -12.2, longitude: -76.9 });

@@ -5,6 +5,16 @@ import { createFakeServices, type FakeServices } from '../../platform/fakes';
 import { KML_HISTORY_KEY } from '../kmlHistory';
 import { kmlProgressText, MapScreenStore } from '../MapScreenStore';
 
+/** The archive with the compressed bytes of its first entry overwritten, its directory intact. */
+function damagedEntry(zip: Uint8Array): Uint8Array {
+  const bytes = zip.slice();
+  const nameLength = bytes[26] | (bytes[27] << 8);
+  const extraLength = bytes[28] | (bytes[29] << 8);
+  const data = 30 + nameLength + extraLength;
+  bytes.fill(0xff, data, data + 8);
+  return bytes;
+}
+
 const point = (lng: number, lat: number, name?: string) =>
   `<Placemark>${name === undefined ? '' : `<name>${name}</name>`}<Point><coordinates>${lng},${lat}</coordinates></Point></Placemark>`;
 const kml = (...placemarks: string[]) => `<kml><Document>${placemarks.join('')}</Document></kml>`;
@@ -259,7 +269,12 @@ describe('handleLoadKML', () => {
       zipSync({ 'a.txt': strToU8('x') }),
       'No se encontró ningún archivo .kml dentro del KMZ.',
     ],
-    ['a corrupt KMZ', strToU8('not a zip at all'), expect.any(String)],
+    ['a file that is no ZIP', strToU8('not a zip at all'), 'El archivo no es un KMZ válido.'],
+    [
+      'a ZIP whose KML entry is damaged',
+      damagedEntry(zipSync({ 'doc.kml': strToU8(kml(point(1, 2)).repeat(20)) })),
+      'El archivo no es un KMZ válido.',
+    ],
     ['an empty KMZ', new Uint8Array(), 'Error al procesar formato binario.'],
   ])('%s shows "Error de Archivo" and changes nothing', async (_title, bytes, message) => {
     const { services, store } = setup();

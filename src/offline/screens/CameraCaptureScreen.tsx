@@ -89,6 +89,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   slot: {
+    minHeight: 48,
+    justifyContent: 'center',
     minWidth: 120,
     maxWidth: 160,
     paddingVertical: 10,

@@ -16,7 +16,7 @@ export function DashboardScreen({ store, state }: ScreenProps) {
       style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]}
     >
       <View style={styles.topRow}>
-        <Pressable accessibilityRole="button" onPress={store.requestExit} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={store.requestExit} style={styles.exitButton}>
           <Text style={styles.exit}>X Salir</Text>
         </Pressable>
         <Text style={styles.counter}>Fotos hoy: {count}</Text>
@@ -66,6 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 20,
   },
+  exitButton: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingRight: 12 },
   exit: { color: colors.exitRed, fontSize: 16, fontWeight: 'bold' },
   counter: { color: colors.textMuted, fontSize: 16, fontWeight: '600' },
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 16 },
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   pressed: { opacity: 0.8 },
-  zone: { color: colors.offlineZoneGreen, fontSize: 12, fontWeight: 'bold', letterSpacing: 0.5 },
+  zone: { color: colors.offlineZoneGreen, fontSize: 13, fontWeight: 'bold', letterSpacing: 0.5 },
   cardTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold' },
   cardSubtitle: { color: colors.textMuted, fontSize: 14 },
   spacer: { flex: 1 },

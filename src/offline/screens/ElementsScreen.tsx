@@ -2,6 +2,9 @@ import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/colors';
+import { FilterField } from '../../ui/FilterField';
+import { filterByName } from '../../ui/nameFilter';
+import { useKeptList } from '../../ui/useKeptList';
 import { elementHasRecords, listedElements } from '../OfflineModeStore';
 import type { OfflineElement } from '../types';
 import { BackButton } from '../ui/BackButton';
@@ -11,16 +14,23 @@ import { useMenuFrame } from '../ui/useMenuFrame';
 
 export function ElementsScreen({ store, state }: ScreenProps) {
   const frame = useMenuFrame();
+  const kept = useKeptList<OfflineElement>(
+    `elements:${state.selectedNode?.id ?? ''}:${state.categoria}`,
+  );
+  const elements = filterByName(listedElements(state), kept.query, (element) => element.nombre);
   return (
     <FlatList
       {...frame}
-      data={listedElements(state)}
+      {...kept.listProps}
+      data={elements}
       keyExtractor={(element) => element.id}
-      initialNumToRender={20}
       ListHeaderComponent={
-        <MenuHeader title={state.categoria}>
-          <BackButton title="← Atrás" onPress={store.back} />
-        </MenuHeader>
+        <>
+          <MenuHeader title={state.categoria}>
+            <BackButton title="← Atrás" onPress={store.back} />
+          </MenuHeader>
+          <FilterField value={kept.query} onChangeText={kept.setQuery} />
+        </>
       }
       renderItem={({ item }) => (
         <ElementRow
@@ -73,5 +83,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   name: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   status: { fontSize: 13, color: colors.textDimmed },
-  statusWithRecords: { color: colors.recordsAmber, fontWeight: '600' },
+  statusWithRecords: { color: colors.recordsText, fontWeight: '600' },
 });

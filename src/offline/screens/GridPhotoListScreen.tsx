@@ -1,8 +1,10 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CATEGORIES } from '../../catalog';
+import type { PhotoSlot } from '../../catalog/PhotoSlot';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { useKeptList } from '../../ui/useKeptList';
 import { isSlotTaken } from '../OfflineModeStore';
 import { BackButton } from '../ui/BackButton';
 import { MenuHeader } from '../ui/MenuCard';
@@ -12,9 +14,13 @@ import { useMenuFrame } from '../ui/useMenuFrame';
 export function GridPhotoListScreen({ store, state }: ScreenProps) {
   const frame = useMenuFrame();
   const odf = state.categoria === CATEGORIES.ODF;
+  const kept = useKeptList<PhotoSlot>(
+    `grid:${state.selectedNode?.id ?? ''}:${state.selectedElement?.id ?? ''}`,
+  );
   return (
     <FlatList
       {...frame}
+      {...kept.listProps}
       data={state.photoSlots}
       keyExtractor={(slot) => slot.id}
       numColumns={2}

@@ -18,7 +18,6 @@ export function BackButton({ title, onPress, disabled, onDark }: Props) {
       accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={8}
       style={({ pressed }) => [
         styles.button,
         onDark && styles.onDark,
@@ -31,7 +30,14 @@ export function BackButton({ title, onPress, disabled, onDark }: Props) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-start', paddingVertical: 8, paddingRight: 12 },
+  button: {
+    alignSelf: 'flex-start',
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingRight: 12,
+  },
   onDark: {
     paddingHorizontal: 14,
     borderRadius: 18,

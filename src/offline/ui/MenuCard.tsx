@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   pressed: { opacity: 0.8 },
-  caption: { fontSize: 12, fontWeight: 'bold', letterSpacing: 0.5 },
+  caption: { fontSize: 13, fontWeight: 'bold', letterSpacing: 0.5 },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   subtitle: { fontSize: 14, color: colors.textMuted },
   onFill: { color: colors.textOnDark },

@@ -20,6 +20,19 @@ function dataUriBody(uri: string): string {
 }
 
 /**
+ * A browser without a rear camera hands over the front one, and expo-camera then mirrors its
+ * preview; the photo is taken unmirrored, so the preview is shown unmirrored as well and the
+ * technician sees what the photo will show.
+ */
+function unmirrorPreview(): void {
+  if (typeof document === 'undefined' || document.getElementById('camera-preview-style')) return;
+  const style = document.createElement('style');
+  style.id = 'camera-preview-style';
+  style.textContent = '[data-testid="camera-preview"] video { transform: none !important; }';
+  document.head.appendChild(style);
+}
+
+/**
  * The browser's camera gives its picture as a data URI: it is saved into the web file system
  * so that, as on the phone, the picture is a file whose URI ends in its name. Its EXIF goes
  * into the JPEG bytes on the way, the image data left as the camera encoded it.
@@ -28,6 +41,7 @@ export function createCameraPreview() {
   return makeCameraPreview({
     pictureOptions: { imageType: 'jpg' },
     isWarmingUp: (error) => error instanceof Error && /enough camera data/i.test(error.message),
+    prepare: unmirrorPreview,
     async toFileUri(pictureUri, exif) {
       const taken = base64ToBytes(dataUriBody(pictureUri));
       const bytes = exif ? withPhotoExif(taken, exif) : taken;

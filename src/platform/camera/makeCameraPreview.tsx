@@ -1,5 +1,6 @@
 import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { CameraHandle, CameraPreviewProps, PhotoExif } from '../types';
 import { captureWithExif } from './captureWithExif';
@@ -17,6 +18,8 @@ type Options = {
    * reports the camera ready before its video shows a picture): the capture is tried again.
    */
   isWarmingUp?: (error: unknown) => boolean;
+  /** Called once before the first preview is drawn (the browser's one sets its look). */
+  prepare?: () => void;
 };
 
 /** The rear camera's preview over expo-camera; it hands over its handle once it is ready. */
@@ -25,7 +28,9 @@ export function makeCameraPreview({
   exifOptions,
   toFileUri,
   isWarmingUp,
+  prepare,
 }: Options) {
+  prepare?.();
   return function CameraPreview({ style, onReady }: CameraPreviewProps) {
     const view = useRef<CameraView>(null);
     const [ready, setReady] = useState(false);
@@ -55,7 +60,14 @@ export function makeCameraPreview({
     }, [ready, handle, onReady]);
 
     return (
-      <CameraView ref={view} style={style} facing="back" onCameraReady={() => setReady(true)} />
+      <View style={style} testID="camera-preview">
+        <CameraView
+          ref={view}
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          onCameraReady={() => setReady(true)}
+        />
+      </View>
     );
   };
 }

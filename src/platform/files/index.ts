@@ -1,20 +1,21 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileSystemPort, FileWriter } from '../types';
+import { fileNameOf, FileFailure, missingFile, unwritableFile } from './fileMessages';
 
 const asDirectoryUri = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
 
 /** A file that must exist, or a failure with a message naming it. */
 function existingFile(uri: string): File {
   const file = new File(uri);
-  if (!file.exists) throw new Error(`File '${uri}' does not exist.`);
+  if (!file.exists) throw new FileFailure(missingFile(fileNameOf(uri)));
   return file;
 }
 
 /** A file whose folder must exist, so a write fails with a clear message. */
 function writableFile(uri: string): File {
   const file = new File(uri);
-  if (!file.parentDirectory.exists) throw new Error(`Directory for '${uri}' does not exist.`);
+  if (!file.parentDirectory.exists) throw new FileFailure(unwritableFile(fileNameOf(uri)));
   return file;
 }
 

@@ -5,7 +5,7 @@ import { readFile } from '../files/opfs';
 import type { LocalImageProps } from '../types';
 
 /** The browser cannot open the web file system's URIs: the file is shown through an object URL. */
-export function LocalImage({ uri, style, resizeMode }: LocalImageProps) {
+export function LocalImage({ uri, style, resizeMode, label }: LocalImageProps) {
   const local = uri.startsWith('file://');
   const [loaded, setLoaded] = useState<{ uri: string; url: string } | null>(null);
 
@@ -29,6 +29,12 @@ export function LocalImage({ uri, style, resizeMode }: LocalImageProps) {
 
   const source = !local ? uri : loaded?.uri === uri ? loaded.url : null;
   return (
-    <Image source={source ? { uri: source } : undefined} style={style} resizeMode={resizeMode} />
+    <Image
+      source={source ? { uri: source } : undefined}
+      style={style}
+      resizeMode={resizeMode}
+      accessibilityLabel={label}
+      accessible={label !== undefined}
+    />
   );
 }

@@ -54,6 +54,7 @@ export function MapView({
   onReady,
   circles,
   markers,
+  label,
 }: MapViewProps) {
   const ref = useRef<NativeMapView>(null);
   const ready = useRef(false);
@@ -94,6 +95,7 @@ export function MapView({
       onPress={handlePress}
       toolbarEnabled={false}
       showsMyLocationButton={false}
+      accessibilityLabel={label}
     >
       {circles.map((circle) => (
         <Circle

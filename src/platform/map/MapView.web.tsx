@@ -21,6 +21,16 @@ if (typeof document !== 'undefined' && !document.getElementById('leaflet-stylesh
   document.head.appendChild(style);
 }
 
+// The tiles' credit line at the app's smallest text size (Leaflet draws it at 12 px).
+const CREDIT_STYLE_ID = 'map-credit-size';
+function styleCreditLine(): void {
+  if (typeof document === 'undefined' || document.getElementById(CREDIT_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = CREDIT_STYLE_ID;
+  style.textContent = '.leaflet-container .leaflet-control-attribution { font-size: 13px; }';
+  document.head.appendChild(style);
+}
+
 function boundsOf(region: MapRegion): L.LatLngBounds {
   const halfLat = region.latitudeDelta / 2;
   const halfLng = region.longitudeDelta / 2;
@@ -89,6 +99,7 @@ export function MapView({
   onReady,
   circles,
   markers,
+  label,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -105,12 +116,17 @@ export function MapView({
   useEffect(() => {
     const element = container.current;
     if (!element) return;
+    styleCreditLine();
     const map = L.map(element, {
       zoomControl: false,
       attributionControl: tileAttribution !== '',
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) map.attributionControl.addAttribution(tileAttribution);
+    if (tileAttribution) {
+      // The credits as plain text: a link there would be a control too small for a thumb.
+      map.attributionControl.setPrefix('Leaflet');
+      map.attributionControl.addAttribution(tileAttribution);
+    }
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -191,7 +207,14 @@ export function MapView({
       const current = drawn.get(marker.key);
       if (current?.signature === signature) continue;
       current?.layer.remove();
-      drawn.set(marker.key, { layer: layerFor(marker).addTo(map), signature });
+      const layer = layerFor(marker).addTo(map);
+      // A named point is announced by its name.
+      const element = (layer as L.Path | L.Marker).getElement();
+      if (marker.title && element) {
+        element.setAttribute('role', 'img');
+        element.setAttribute('aria-label', marker.title);
+      }
+      drawn.set(marker.key, { layer, signature });
     }
     for (const [key, { layer }] of drawn) {
       if (!wanted.has(key)) {
@@ -203,7 +226,13 @@ export function MapView({
 
   return (
     <View style={[styles.frame, style]}>
-      <div ref={container} data-testid="map-view" style={canvasStyle} />
+      <div
+        ref={container}
+        data-testid="map-view"
+        role="application"
+        aria-label={label}
+        style={canvasStyle}
+      />
     </View>
   );
 }

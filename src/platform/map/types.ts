@@ -53,4 +53,6 @@ export type MapViewProps = {
   onReady: (map: MapHandle | null) => void;
   circles: MapCircle[];
   markers: MapMarker[];
+  /** The map's name for screen readers. */
+  label?: string;
 };

@@ -1,0 +1,45 @@
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { withNoConnectionMessage } from '../../platform/clock/http';
+import { createBackend } from '../backend';
+
+// supabase-js over a fetch that never reaches the server, as on a pole without signal.
+function offlineBackend() {
+  const calls: string[] = [];
+  const fetch = withNoConnectionMessage(async (input) => {
+    calls.push(String(input));
+    throw new TypeError('Failed to fetch');
+  });
+  const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch },
+    // Node 20 has no WebSocket of its own; nothing here opens one.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  return { backend: createBackend(client), calls };
+}
+
+const NO_CONNECTION = 'Sin conexión con el servidor. Revisa tu señal e inténtalo de nuevo.';
+
+describe('a backend without a connection', () => {
+  test.each([
+    ['reading the nodes', (b: ReturnType<typeof createBackend>) => b.readNodes('p1')],
+    ['reading the projects', (b: ReturnType<typeof createBackend>) => b.readProjects(null)],
+    [
+      'writing a coordinate',
+      (b: ReturnType<typeof createBackend>) => b.updateElementCoordinate('e1', { lat: 1, lng: 2 }),
+    ],
+    ['signing in', (b: ReturnType<typeof createBackend>) => b.signIn('a@b.demo', 'x')],
+  ])('%s fails with the Spanish message only', async (_step, call) => {
+    jest.useFakeTimers();
+    const { backend, calls } = offlineBackend();
+    // Reads are tried again a few times, after growing pauses, before they fail.
+    const pending = call(backend);
+    await jest.runAllTimersAsync();
+    const result = await pending;
+    jest.useRealTimers();
+    expect(calls.length).toBeGreaterThan(0);
+    expect(result).toEqual({ error: { message: NO_CONNECTION } });
+  });
+});
