@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { useServices } from '../platform/ServicesContext';
 import { useStore } from '../ui/store';
@@ -36,6 +36,9 @@ export function OfflineMode({ onExit }: { onExit: () => void }) {
   const { files, share, alerts, clock } = useServices();
   const [store] = useState(() => new OfflineModeStore({ files, share, alerts, clock }, onExit));
   const state = useStore(store);
+  useEffect(() => {
+    void store.start();
+  }, [store]);
   const Screen = SCREENS[state.screen];
   return Screen ? <Screen store={store} state={state} /> : null;
 }

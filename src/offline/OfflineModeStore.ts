@@ -2,6 +2,7 @@ import { CATEGORIES, getPhotoSlots, getPoleSlots, type PhotoSlot } from '../cata
 import type { CameraHandle, PlatformServices } from '../platform/types';
 import { Store } from '../ui/store';
 import { backTarget } from './backTarget';
+import { readJournal, writeJournal } from './captureJournal';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
 import { writeExportArchive } from './exportArchive';
@@ -85,6 +86,12 @@ export const selectedSlotLabel = (state: OfflineState): string | null =>
  */
 export class OfflineModeStore extends Store<OfflineState> {
   private camera: CameraHandle | null = null;
+  private started = false;
+  /** Set once the user confirmed leaving: a late capture must not bring the journal back. */
+  private closed = false;
+  private journalFailureShown = false;
+  /** Journal writes, one after another, so an older map never lands over a newer one. */
+  private journalWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: OfflineServices,
@@ -149,6 +156,26 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.setState({ selectedSlotId: slotId, screen: S.SINGLE_CAMERA_CAPTURE });
   };
 
+  /** A taken slot is photographed again only once the technician says so. */
+  private confirmReplace(slotId: string, replace: () => void): void {
+    if (!isSlotTaken(this.getState(), slotId)) {
+      replace();
+      return;
+    }
+    this.services.alerts.alert('¿Reemplazar la foto de este punto?', undefined, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Reemplazar', onPress: replace },
+    ]);
+  }
+
+  /** A cell of "GRID_PHOTO_LIST". */
+  pressGridSlot = (slotId: string): void =>
+    this.confirmReplace(slotId, () => this.selectSlot(slotId));
+
+  /** A slot button of "CAMERA_CAPTURE": it shoots at once. */
+  pressPoleSlot = (slotId: string, label: string): void =>
+    this.confirmReplace(slotId, () => void this.takeLocalPicture(slotId, label));
+
   /** The on-screen back button; the camera screens keep it disabled while busy. */
   back = (): void => {
     const state = this.getState();
@@ -168,10 +195,68 @@ export class OfflineModeStore extends Store<OfflineState> {
       'Las fotos actuales se perderán si no has exportado el ZIP.',
       [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Salir', style: 'destructive', onPress: this.onExit },
+        { text: 'Salir', style: 'destructive', onPress: this.exit },
       ],
     );
   };
+
+  /** The confirmed exit discards the captures, their journal included. */
+  private exit = (): void => {
+    this.saveJournal(new Map());
+    this.closed = true;
+    this.onExit();
+  };
+
+  // ---- the journal of an earlier run ---------------------------------------------------------
+
+  /**
+   * Called once when the mode is shown: a journal left by an earlier run that did not end with
+   * a confirmed exit is offered back before anything else.
+   */
+  start = async (): Promise<void> => {
+    if (this.started) return;
+    this.started = true;
+    const entries = await readJournal(this.services.files);
+    if (!entries || this.closed) return;
+    this.services.alerts.alert(
+      'Fotos sin exportar',
+      `Hay ${entries.length} fotos de una sesión anterior que no se exportaron.`,
+      [
+        {
+          text: 'Descartar',
+          style: 'destructive',
+          onPress: () => this.saveJournal(this.getState().captureMap),
+        },
+        { text: 'Recuperar', onPress: () => void this.recover(entries) },
+      ],
+    );
+  };
+
+  /** Restores the earlier captures whose files are still there, in their order. */
+  private async recover(entries: [string, LocalCapture][]): Promise<void> {
+    const { files } = this.services;
+    const present = await Promise.all(
+      entries.map(([, capture]) => files.exists(capture.uri).catch(() => false)),
+    );
+    const kept = entries.filter((_, index) => present[index]);
+    this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
+    const gone = entries.length - kept.length;
+    if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
+    this.saveJournal(this.getState().captureMap);
+  }
+
+  /** Queues a rewrite of the journal; its first failure in this run is shown. Never rejects. */
+  private saveJournal(captures: CaptureMap): Promise<void> {
+    if (this.closed) return this.journalWrites;
+    this.journalWrites = this.journalWrites
+      .then(() => writeJournal(this.services.files, captures))
+      .catch(() => {
+        if (this.journalFailureShown || this.closed) return;
+        this.journalFailureShown = true;
+        this.services.alerts.alert('Error', 'No se pudo guardar el respaldo de las fotos.');
+      });
+    return this.journalWrites;
+  }
 
   // ---- capture ---------------------------------------------------------------------------
 
@@ -207,9 +292,12 @@ export class OfflineModeStore extends Store<OfflineState> {
       }));
     } catch {
       this.services.alerts.alert('Error', 'No se pudo procesar la imagen.');
-    } finally {
       this.setState({ busy: false });
+      return;
     }
+    // The photo stays recorded whether or not the journal can be written.
+    await this.saveJournal(this.getState().captureMap);
+    this.setState({ busy: false });
   };
 
   // ---- export ----------------------------------------------------------------------------
