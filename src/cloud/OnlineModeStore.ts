@@ -531,7 +531,7 @@ export class OnlineMode extends Store<OnlineState> {
   /** A row of "OBSERVED_LIST": retake the observed photo, through the map when unlocated. */
   openObservedEvidence = (entry: ObservedEvidence): void => {
     const element = entry.elementos;
-    const located = hasValue(element.latitud);
+    const located = hasValue(element.latitud) && hasValue(element.longitud);
     this.update({
       selectedElement: element,
       selectedNode: element.nodos ?? null,
@@ -602,7 +602,20 @@ export class OnlineMode extends Store<OnlineState> {
       this.showAlert(TEXTS.noCoordinateTitle, TEXTS.noCoordinateMessage);
       return;
     }
-    this.update({ targetEvidence: evidence, screen: 'CAMERA' });
+    const capture = () => this.update({ targetEvidence: evidence, screen: 'CAMERA' });
+    // An approved photo goes back to review when it is replaced: never on a single tap.
+    if (evidence.estado !== 'APROBADA') {
+      capture();
+      return;
+    }
+    this.alerts.alert(
+      'Foto aprobada',
+      'Esta foto ya fue aprobada. Si tomas otra, volverá a revisión.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Tomar otra', onPress: capture },
+      ],
+    );
   };
 
   /** "Editar" of the coordinate banner. */
