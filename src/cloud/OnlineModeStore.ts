@@ -1,4 +1,3 @@
-import { getRequiredEvidenceLabels } from '../catalog';
 import type {
   AlertPort,
   AppStatePort,
@@ -16,10 +15,10 @@ import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import type { NapSubcategory } from './categoryGroups';
-import { missingLabels, sortByChecklist } from './checklistOrder';
 import { onSelectCoordinate as fixCoordinate } from './coordinate/onSelectCoordinate';
 import { KeyedQueue } from './KeyedQueue';
 import { flattenObserved } from './observedEvidences';
+import { syncElementEvidences } from './syncElementEvidences';
 import type {
   AuxFolder,
   AuxItem,
@@ -553,31 +552,13 @@ export class OnlineMode extends Store<OnlineState> {
     this.evidenceSyncs.run(String(element.id), () => this.syncEvidences(element));
 
   private async syncEvidences(element: Element): Promise<Evidence[] | null> {
-    const read = await this.backend.readElementEvidences(element.id);
-    if (read.error) {
-      this.showAlert('Error cargando evidencias', read.error.message);
+    const result = await syncElementEvidences(this.backend, element);
+    if (!result.ok) {
+      this.showAlert(result.title, result.message);
       return null;
     }
-    const checklist = getRequiredEvidenceLabels(element.categoria);
-    let rows = read.data;
-    const missing = missingLabels(checklist, rows);
-    if (missing.length > 0) {
-      const inserted = await this.backend.insertElementEvidences(
-        missing.map((label) => ({
-          elemento_id: element.id,
-          etiqueta_solicitada: label,
-          estado: 'PENDIENTE' as const,
-        })),
-      );
-      if (inserted.error) {
-        this.showAlert('Error creando checklist de fotos', inserted.error.message);
-        return null;
-      }
-      rows = [...rows, ...inserted.data];
-    }
-    const evidences = sortByChecklist(checklist, rows);
-    this.update({ evidences });
-    return evidences;
+    this.update({ evidences: result.rows });
+    return result.rows;
   }
 
   /** A row of "ELEMENTS": opens the element's checklist, through the map when unlocated. */

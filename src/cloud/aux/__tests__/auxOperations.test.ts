@@ -1,5 +1,5 @@
 import { createOnline, demoBackend, evidence, flush, project } from '../../__tests__/fixtures';
-import type { FakeBackend } from '../../FakeBackend';
+import type { FakeBackend } from '../../fakes/FakeBackend';
 import type { AuxFolder, AuxItem } from '../../records';
 
 const AUX = project({ id: 'p-aux', nombre: 'AUX CENTRO', tipo: 'AUXILIAR' });

@@ -1,6 +1,6 @@
 import { createFakeServices } from '../../../platform/fakes';
 import { evidence, flush, project } from '../../__tests__/fixtures';
-import { FakeBackend } from '../../FakeBackend';
+import { FakeBackend } from '../../fakes/FakeBackend';
 import type { Evidence } from '../../records';
 import { CaptureStore, faceOf, type ConfirmInputs } from '../CaptureStore';
 import { FakeUploadService } from './FakeUploadService';
