@@ -246,6 +246,13 @@ describe('navigation', () => {
       null,
       'ELEMENTS',
     ],
+    [
+      'a power-meter grid',
+      (ctx) => openNodeElement(ctx, 1, 'POWER METER', 'NAP 03'),
+      'GRID_PHOTO_LIST',
+      null,
+      'ELEMENTS',
+    ],
   ])('%s: shown, and its back button leads on', (_, walk, screen, rows, back) => {
     const ctx = setUp();
     walk(ctx);
@@ -682,6 +689,20 @@ describe('exportarProyecto', () => {
     await expect(running).resolves.toBeUndefined();
     expect(ctx.services.files.files.has(ARCHIVE)).toBe(true);
   });
+});
+
+it('a NAP under "POWER METER" opens the grid of its 16 readings', () => {
+  const ctx = setUp();
+  openNodeElement(ctx, 4, 'POWER METER', 'NAP 07');
+  expect(ctx.state().screen).toBe('GRID_PHOTO_LIST');
+  const slots = ctx.state().photoSlots;
+  expect(slots).toHaveLength(16);
+  expect(slots.slice(0, 2)).toEqual([
+    { id: '1_1', label: 'SP-01 PT-01' },
+    { id: '1_2', label: 'SP-01 PT-02' },
+  ]);
+  expect(slots[15].label).toBe('SP-02 PT-08');
+  expect(new Set(slots.map((slot) => slot.id)).size).toBe(16);
 });
 
 describe('photographing a taken slot again', () => {
