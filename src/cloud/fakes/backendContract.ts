@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import type { Backend, Result } from '../backend';
-import type { Evidence, Id } from '../records';
+import type { Id, NewAuxEvidence, NewElementEvidence } from '../records';
 
 // One table of behaviour that the in-memory FakeBackend and the real backend module over the
 // local stand-in must share, so store tests that run on the fake say something about the app
@@ -40,10 +40,16 @@ function must<T>(result: Result<T>): T {
 const sortedBy = <T>(rows: T[], key: (row: T) => string): boolean =>
   rows.every((row, index) => index === 0 || key(rows[index - 1]) <= key(row));
 
-const pending = (over: Partial<Evidence>) => ({
-  etiqueta_solicitada: 'Foto Base',
-  estado: 'PENDIENTE' as const,
-  ...over,
+const elementRow = (elemento_id: Id, etiqueta_solicitada = 'Foto Base'): NewElementEvidence => ({
+  elemento_id,
+  etiqueta_solicitada,
+  estado: 'PENDIENTE',
+});
+
+const itemRow = (item_aux_id: Id, etiqueta_solicitada: string): NewAuxEvidence => ({
+  item_aux_id,
+  etiqueta_solicitada,
+  estado: 'PENDIENTE',
 });
 
 export const backendContract: ContractCase[] = [
@@ -111,9 +117,7 @@ export const backendContract: ContractCase[] = [
       const elementId = await newElement('POSTES');
       const labels = ['Foto Panorámica', 'Foto Base'];
       const inserted = must(
-        await backend.insertElementEvidences(
-          labels.map((label) => pending({ elemento_id: elementId, etiqueta_solicitada: label })),
-        ),
+        await backend.insertElementEvidences(labels.map((label) => elementRow(elementId, label))),
       );
       assert.deepEqual(
         inserted.map((row) => [row.etiqueta_solicitada, row.estado, row.url_foto]),
@@ -130,10 +134,10 @@ export const backendContract: ContractCase[] = [
     'a label the element has already refuses the whole insert as a unique violation',
     async ({ backend, newElement }) => {
       const elementId = await newElement('POSTES');
-      must(await backend.insertElementEvidences([pending({ elemento_id: elementId })]));
+      must(await backend.insertElementEvidences([elementRow(elementId)]));
       const refused = await backend.insertElementEvidences([
-        pending({ elemento_id: elementId, etiqueta_solicitada: 'Foto Lateral' }),
-        pending({ elemento_id: elementId }),
+        elementRow(elementId, 'Foto Lateral'),
+        elementRow(elementId),
       ]);
       assert.equal(refused.error?.code, '23505');
       const labels = must(await backend.readElementEvidences(elementId)).map(
@@ -148,9 +152,7 @@ export const backendContract: ContractCase[] = [
       const itemId = await newAuxItem('Poza', 3);
       must(
         await backend.insertAuxEvidences(
-          ['Poza 03', 'Poza 01', 'Poza 02'].map((label) =>
-            pending({ item_aux_id: itemId, etiqueta_solicitada: label }),
-          ),
+          ['Poza 03', 'Poza 01', 'Poza 02'].map((label) => itemRow(itemId, label)),
         ),
       );
       const read = must(await backend.readAuxEvidences(itemId));
@@ -158,9 +160,7 @@ export const backendContract: ContractCase[] = [
         read.map((row) => row.etiqueta_solicitada),
         ['Poza 01', 'Poza 02', 'Poza 03'],
       );
-      const refused = await backend.insertAuxEvidences([
-        pending({ item_aux_id: itemId, etiqueta_solicitada: 'Poza 02' }),
-      ]);
+      const refused = await backend.insertAuxEvidences([itemRow(itemId, 'Poza 02')]);
       assert.equal(refused.error?.code, '23505');
     },
   ],
@@ -177,9 +177,7 @@ export const backendContract: ContractCase[] = [
     'an upload updates the row and gives it back; an unknown row gives an empty list',
     async ({ backend, technician, newElement, photoUrl }) => {
       const elementId = await newElement('POSTES');
-      const [row] = must(
-        await backend.insertElementEvidences([pending({ elemento_id: elementId })]),
-      );
+      const [row] = must(await backend.insertElementEvidences([elementRow(elementId)]));
       const values = {
         url_foto: photoUrl(`${row.id}.jpg`),
         historial: [],
@@ -208,8 +206,8 @@ export const backendContract: ContractCase[] = [
       const elementId = await newElement('POSTES');
       const rows = must(
         await backend.insertElementEvidences([
-          pending({ elemento_id: elementId, etiqueta_solicitada: 'Foto Base' }),
-          pending({ elemento_id: elementId, etiqueta_solicitada: 'Foto Lateral' }),
+          elementRow(elementId, 'Foto Base'),
+          elementRow(elementId, 'Foto Lateral'),
         ]),
       );
       await markObserved(rows[1].id, 'Repetir');

@@ -11,10 +11,38 @@ function fakeWorld(): ContractWorld {
   data.users = [TECH];
   data.profiles = [{ id: TECH.id, rol: 'TECNICO', empresa_id: 'c-1' }];
   data.projects = [
-    { id: 'p-old', nombre: 'RED SUR', empresa_id: 'c-1', fecha_creacion: '2026-01-01T00:00:00Z' },
-    { id: 'p-red', nombre: 'RED NORTE', empresa_id: 'c-1', fecha_creacion: '2026-01-02T00:00:00Z' },
-    { id: 'p-aux', nombre: 'AUX', empresa_id: 'c-1', fecha_creacion: '2026-01-03T00:00:00Z' },
-    { id: 'p-otra', nombre: 'OTRA', empresa_id: 'c-2', fecha_creacion: '2026-01-04T00:00:00Z' },
+    {
+      id: 'p-old',
+      nombre: 'RED SUR',
+      empresa_id: 'c-1',
+      fecha_creacion: '2026-01-01T00:00:00Z',
+      tipo: 'RED',
+      empresas: null,
+    },
+    {
+      id: 'p-red',
+      nombre: 'RED NORTE',
+      empresa_id: 'c-1',
+      fecha_creacion: '2026-01-02T00:00:00Z',
+      tipo: 'RED',
+      empresas: null,
+    },
+    {
+      id: 'p-aux',
+      nombre: 'AUX',
+      empresa_id: 'c-1',
+      fecha_creacion: '2026-01-03T00:00:00Z',
+      tipo: 'RED',
+      empresas: null,
+    },
+    {
+      id: 'p-otra',
+      nombre: 'OTRA',
+      empresa_id: 'c-2',
+      fecha_creacion: '2026-01-04T00:00:00Z',
+      tipo: 'RED',
+      empresas: null,
+    },
   ];
   data.nodes = [
     { id: 'n-2', nombre: 'NODO 02', proyecto_id: 'p-red' },
