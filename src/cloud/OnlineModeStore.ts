@@ -31,7 +31,13 @@ import type {
   ObservedEvidence,
   Project,
 } from './records';
-import { hasValue, isAuxProject, isTrunkNode, TECHNICIAN_ROLE, TRUNK_NODE_NAME } from './records';
+import {
+  coordinateOf,
+  isAuxProject,
+  isTrunkNode,
+  TECHNICIAN_ROLE,
+  TRUNK_NODE_NAME,
+} from './records';
 import type { AuxReturnScreen, CloudScreen } from './screens';
 
 export const INACTIVITY_LIMIT_MS = 1_800_000;
@@ -530,14 +536,14 @@ export class OnlineMode extends Store<OnlineState> {
   /** A row of "OBSERVED_LIST": retake the observed photo, through the map when unlocated. */
   openObservedEvidence = (entry: ObservedEvidence): void => {
     const element = entry.elementos;
-    const located = hasValue(element.latitud) && hasValue(element.longitud);
+    const coordinate = coordinateOf(element);
     this.update({
       selectedElement: element,
       selectedNode: element.nodos ?? null,
       targetEvidence: entry,
-      manualCoordinate: located ? { lat: element.latitud ?? 0, lng: element.longitud ?? 0 } : null,
+      manualCoordinate: coordinate,
       observedRetake: true,
-      screen: located ? 'CAMERA' : 'MAP',
+      screen: coordinate ? 'CAMERA' : 'MAP',
     });
   };
 
@@ -563,14 +569,11 @@ export class OnlineMode extends Store<OnlineState> {
 
   /** A row of "ELEMENTS": opens the element's checklist, through the map when unlocated. */
   loadEvidences = async (element: Element): Promise<void> => {
-    const located = hasValue(element.latitud) && hasValue(element.longitud);
-    this.update({
-      selectedElement: element,
-      manualCoordinate: located ? { lat: element.latitud ?? 0, lng: element.longitud ?? 0 } : null,
-    });
+    const coordinate = coordinateOf(element);
+    this.update({ selectedElement: element, manualCoordinate: coordinate });
     const evidences = await this.fetchEvidences(element);
     if (!evidences) return;
-    this.update({ screen: located ? 'EVIDENCES_LIST' : 'MAP' });
+    this.update({ screen: coordinate ? 'EVIDENCES_LIST' : 'MAP' });
   };
 
   refreshEvidences = async (element: Element): Promise<void> => {
