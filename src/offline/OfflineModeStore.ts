@@ -90,6 +90,8 @@ export class OfflineModeStore extends Store<OfflineState> {
   /** Set once the user confirmed leaving: a late capture must not bring the journal back. */
   private closed = false;
   private journalFailureShown = false;
+  /** The earlier run's captures while its question is open: kept in every journal write. */
+  private unanswered: [string, LocalCapture][] | null = null;
   /** Journal writes, one after another, so an older map never lands over a newer one. */
   private journalWrites: Promise<void> = Promise.resolve();
 
@@ -202,7 +204,8 @@ export class OfflineModeStore extends Store<OfflineState> {
 
   /** The confirmed exit discards the captures, their journal included. */
   private exit = (): void => {
-    this.saveJournal(new Map());
+    this.unanswered = null;
+    void this.saveJournal(new Map());
     this.closed = true;
     this.onExit();
   };
@@ -218,6 +221,7 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.started = true;
     const entries = await readJournal(this.services.files);
     if (!entries || this.closed) return;
+    this.unanswered = entries;
     this.services.alerts.alert(
       'Fotos sin exportar',
       `Hay ${entries.length} fotos de una sesión anterior que no se exportaron.`,
@@ -225,7 +229,10 @@ export class OfflineModeStore extends Store<OfflineState> {
         {
           text: 'Descartar',
           style: 'destructive',
-          onPress: () => this.saveJournal(this.getState().captureMap),
+          onPress: () => {
+            this.unanswered = null;
+            void this.saveJournal(this.getState().captureMap);
+          },
         },
         { text: 'Recuperar', onPress: () => void this.recover(entries) },
       ],
@@ -234,6 +241,7 @@ export class OfflineModeStore extends Store<OfflineState> {
 
   /** Restores the earlier captures whose files are still there, in their order. */
   private async recover(entries: [string, LocalCapture][]): Promise<void> {
+    this.unanswered = null;
     const { files } = this.services;
     const present = await Promise.all(
       entries.map(([, capture]) => files.exists(capture.uri).catch(() => false)),
@@ -242,14 +250,15 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
     const gone = entries.length - kept.length;
     if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
-    this.saveJournal(this.getState().captureMap);
+    void this.saveJournal(this.getState().captureMap);
   }
 
   /** Queues a rewrite of the journal; its first failure in this run is shown. Never rejects. */
   private saveJournal(captures: CaptureMap): Promise<void> {
     if (this.closed) return this.journalWrites;
+    const kept = this.unanswered ? new Map([...this.unanswered, ...captures]) : captures;
     this.journalWrites = this.journalWrites
-      .then(() => writeJournal(this.services.files, captures))
+      .then(() => writeJournal(this.services.files, kept))
       .catch(() => {
         if (this.journalFailureShown || this.closed) return;
         this.journalFailureShown = true;

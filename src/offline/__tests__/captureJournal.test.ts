@@ -152,6 +152,26 @@ describe('recovering an earlier run', () => {
     expect(journalOf(files).captures.map(([key]: [string]) => key)).toEqual([kept]);
   });
 
+  it('keeps the earlier photos in the journal while the question is open', async () => {
+    const first = enter();
+    await shootPoles(first, 0, 1);
+    const second = reenter(first);
+    await second.store.start();
+    await shootPoles(second, 3);
+    const journaled = journalOf(first.services.files).captures.map(([key]: [string]) => key);
+    expect(journaled).toEqual([...keysOf(first), ...keysOf(second)]);
+
+    // a third run still finds all three, and "Descartar" there keeps nothing
+    const third = reenter(first);
+    await third.store.start();
+    expect(third.services.alerts.last?.message).toBe(
+      'Hay 3 fotos de una sesión anterior que no se exportaron.',
+    );
+    third.services.alerts.press('Descartar');
+    await flush();
+    expect(first.services.files.files.has(JOURNAL)).toBe(false);
+  });
+
   it('"Descartar" removes the journal', async () => {
     const first = enter();
     await shootPoles(first, 0);
