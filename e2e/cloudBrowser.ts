@@ -25,6 +25,8 @@ type PhoneOptions = {
   clock?: boolean;
   /** Whether the location permission is granted (the position is TEST_POSITION). */
   location?: boolean;
+  /** The phone's time zone (IANA name); the machine's when absent. */
+  timezoneId?: string;
 };
 
 /** A fresh phone-sized page with the camera granted, on the app's home screen. */
@@ -36,6 +38,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     locale: 'es-PE',
     permissions: location ? ['camera', 'geolocation'] : ['camera'],
     geolocation: location ? TEST_POSITION : undefined,
+    timezoneId: options.timezoneId,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import type { CapturePosition } from '../exif/photoExif';
 import { MapScreen } from '../map/MapScreen';
 import { useServices } from '../platform/ServicesContext';
 import type { LocationFix } from '../platform/types';
@@ -31,6 +32,11 @@ export const captureLocation = (
   state.manualCoordinate
     ? { latitude: state.manualCoordinate.lat, longitude: state.manualCoordinate.lng }
     : state.location;
+
+/** What the photo's EXIF is built from: the fixed coordinate, if any, and the live fix. */
+export const capturePosition = (
+  state: Pick<OnlineState, 'manualCoordinate' | 'location'>,
+): CapturePosition => ({ fixed: state.manualCoordinate, live: state.location });
 
 /** Cloud mode: created when entered, closed (watch, listeners, timer) when it exits. */
 export function OnlineMode({ onExit }: { onExit: () => void }) {
@@ -81,6 +87,7 @@ export function OnlineMode({ onExit }: { onExit: () => void }) {
           selectedAuxCarpeta1={aux ? state.selectedAuxCarpeta1 : null}
           selectedAuxCarpeta2={aux ? state.selectedAuxCarpeta2 : null}
           location={captureLocation(state)}
+          position={capturePosition(state)}
           onBack={store.handleCameraBack}
           onSuccess={() => void store.handleCameraSuccess(context)}
           backend={cloud.backend}

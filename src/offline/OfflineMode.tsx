@@ -33,12 +33,15 @@ const SCREENS = {
 
 /** Offline mode: a fresh store on every entry, and the screen its state names. */
 export function OfflineMode({ onExit }: { onExit: () => void }) {
-  const { files, share, alerts, clock } = useServices();
-  const [store] = useState(() => new OfflineModeStore({ files, share, alerts, clock }, onExit));
-  const state = useStore(store);
+  const { files, share, alerts, clock, location, software } = useServices();
+  const [store] = useState(
+    () => new OfflineModeStore({ files, share, alerts, clock, location, software }, onExit),
+  );
   useEffect(() => {
     void store.start();
+    return () => store.close();
   }, [store]);
+  const state = useStore(store);
   const Screen = SCREENS[state.screen];
   return Screen ? <Screen store={store} state={state} /> : null;
 }

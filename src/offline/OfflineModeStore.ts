@@ -1,4 +1,5 @@
 import { CATEGORIES, getPhotoSlots, getPoleSlots, type PhotoSlot } from '../catalog';
+import { photoExifOf } from '../exif/photoExif';
 import type { CameraHandle, PlatformServices } from '../platform/types';
 import { Store } from '../ui/store';
 import { backTarget } from './backTarget';
@@ -6,10 +7,14 @@ import { readJournal, writeJournal } from './captureJournal';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
 import { writeExportArchive } from './exportArchive';
+import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
 import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
 
-export type OfflineServices = Pick<PlatformServices, 'files' | 'share' | 'alerts' | 'clock'>;
+export type OfflineServices = Pick<
+  PlatformServices,
+  'files' | 'share' | 'alerts' | 'clock' | 'location' | 'software'
+>;
 
 export type OfflineState = {
   screen: OfflineScreen;
@@ -86,6 +91,7 @@ export const selectedSlotLabel = (state: OfflineState): string | null =>
  */
 export class OfflineModeStore extends Store<OfflineState> {
   private camera: CameraHandle | null = null;
+  private readonly position: LivePosition;
   private started = false;
   /** Set once the user confirmed leaving: a late capture must not bring the journal back. */
   private closed = false;
@@ -100,7 +106,10 @@ export class OfflineModeStore extends Store<OfflineState> {
     private readonly onExit: () => void,
   ) {
     super(initialState());
+    this.position = new LivePosition(services.location);
   }
+
+  close = (): void => this.position.close();
 
   // ---- navigation ------------------------------------------------------------------------
 
@@ -213,10 +222,12 @@ export class OfflineModeStore extends Store<OfflineState> {
   // ---- the journal of an earlier run ---------------------------------------------------------
 
   /**
-   * Called once when the mode is shown: a journal left by an earlier run that did not end with
-   * a confirmed exit is offered back before anything else.
+   * Called when the mode is shown: follows the phone's position for the photos, where the
+   * permission already allows it; and, the first time, offers back before anything else a
+   * journal left by an earlier run that did not end with a confirmed exit.
    */
   start = async (): Promise<void> => {
+    void this.position.start();
     if (this.started) return;
     this.started = true;
     const entries = await readJournal(this.services.files);
@@ -283,7 +294,7 @@ export class OfflineModeStore extends Store<OfflineState> {
 
     this.setState({ busy: true });
     try {
-      const { uri } = await camera.takePicture(PICTURE_QUALITY);
+      const { uri } = await camera.takePicture(PICTURE_QUALITY, this.photoExif());
       const folderPath = getLocalFolderPath(selectedNode.nombre, categoria, selectedElement.nombre);
       const capture: LocalCapture = {
         uri,
@@ -308,6 +319,12 @@ export class OfflineModeStore extends Store<OfflineState> {
     await this.saveJournal(this.getState().captureMap);
     this.setState({ busy: false });
   };
+
+  /** A photo taken now carries the live fix, when there is one. */
+  private photoExif() {
+    const position = { fixed: null, live: this.position.latest };
+    return photoExifOf(position, this.services.clock.now(), this.services.software);
+  }
 
   // ---- export ----------------------------------------------------------------------------
 

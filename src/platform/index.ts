@@ -1,3 +1,4 @@
+import { appSoftware } from './appSoftware';
 import { createCameraPermission, createCameraPreview } from './camera';
 import { http } from './clock/http';
 import { createRealClock } from './clock/realClock';
@@ -31,6 +32,7 @@ export function createPlatformServices(): PlatformServices {
     appState: createAppState(),
     clock: createRealClock(),
     http,
+    software: appSoftware(),
     components: { CameraPreview: createCameraPreview(), LocalImage },
   };
 }

@@ -4,11 +4,16 @@ import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 // The platform services the app reaches, each as a small port. Native implementations sit on
 // the Expo modules, web ones where a module has no web side, and fakes in ./fakes for tests.
 
-/** One position sample in decimal degrees; accuracy in metres when the platform knows it. */
+/**
+ * One position sample in decimal degrees; accuracy and altitude (above sea level) in metres and
+ * the moment of the fix (milliseconds since the epoch) when the platform knows them.
+ */
 export type LocationFix = {
   latitude: number;
   longitude: number;
   accuracy?: number | null;
+  altitude?: number | null;
+  timestamp?: number | null;
 };
 
 export type Subscription = { remove(): void };
@@ -24,10 +29,38 @@ export type CameraPermissionPort = {
   request(): Promise<PermissionStatus>;
 };
 
+/** Where a photo was taken, as its EXIF records it; altitude may be below sea level (negative). */
+export type PhotoGps = {
+  latitude: number;
+  longitude: number;
+  /** Metres above sea level. */
+  altitude?: number | null;
+  /** Horizontal accuracy in metres. */
+  accuracy?: number | null;
+  /** The moment of the position fix, milliseconds since the epoch. */
+  fixedAt?: number | null;
+};
+
+/** What a photo carries in its EXIF: who wrote it, when it was taken and, when known, where. */
+export type PhotoExif = {
+  /** The app's name and version. */
+  software: string;
+  /** The moment of the capture, milliseconds since the epoch. */
+  takenAt: number;
+  /** The phone's offset from UTC at that moment, in minutes (east positive). */
+  utcOffsetMinutes: number;
+  /** None without a position: no GPS tags are written then. */
+  gps: PhotoGps | null;
+};
+
 /** A live camera preview that can take a picture; the screen hands it to the store. */
 export type CameraHandle = {
-  /** A JPEG at the given quality (0 to 1), saved as a local file: its URI ends in a file name. */
-  takePicture(quality: number): Promise<{ uri: string }>;
+  /**
+   * A JPEG at the given quality (0 to 1), saved as a local file: its URI ends in a file name.
+   * The EXIF, when given, goes into the file; a camera that cannot write it still takes the
+   * picture.
+   */
+  takePicture(quality: number, exif?: PhotoExif): Promise<{ uri: string }>;
 };
 
 // ---- location -----------------------------------------------------------------------------
@@ -43,6 +76,8 @@ export type WatchOptions = {
 export type LocationPort = {
   /** Asks for the foreground permission; true when granted. */
   requestForegroundPermission(): Promise<boolean>;
+  /** Whether the foreground permission is already granted; never shows a dialog. */
+  hasForegroundPermission(): Promise<boolean>;
   /** Starts a position watch; the subscription removes it. */
   watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription>;
 };
@@ -186,5 +221,7 @@ export type PlatformServices = {
   appState: AppStatePort;
   clock: Clock;
   http: HttpClient;
+  /** The app's name and version, "{name} {version}", as its photos record it. */
+  software: string;
   components: PlatformComponents;
 };

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { CapturePosition } from '../../exif/photoExif';
 import { useServices } from '../../platform/ServicesContext';
 import type { LocationFix } from '../../platform/types';
 import { useStore } from '../../ui/store';
@@ -31,6 +32,8 @@ export type CameraScreenProps = {
   selectedAuxCarpeta1: Pick<AuxFolder, 'nombre'> | null;
   selectedAuxCarpeta2: Pick<AuxFolder, 'nombre'> | null;
   location: LocationFix | null;
+  /** The fixed coordinate and the live fix, for the photo's EXIF. */
+  position: CapturePosition;
   onBack: () => void;
   onSuccess: () => void;
   /** The session token and the evidence update. */
@@ -55,6 +58,7 @@ export function CameraScreen(props: CameraScreenProps) {
         },
         services.alerts,
         props.targetEvidence,
+        services.software,
       ),
   );
   const state = useStore(store);
@@ -108,7 +112,7 @@ export function CameraScreen(props: CameraScreenProps) {
               accessibilityRole="button"
               accessibilityLabel="Tomar foto"
               style={styles.shutter}
-              onPress={() => void store.takePicture()}
+              onPress={() => void store.takePicture(props.position)}
             />
           </View>
         </SafeAreaView>

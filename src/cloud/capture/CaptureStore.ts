@@ -1,3 +1,4 @@
+import { photoExifOf, type CapturePosition } from '../../exif/photoExif';
 import type { AlertPort, CameraHandle } from '../../platform/types';
 import { Store } from '../../ui/store';
 import { uploadMessages } from './uploadMessages';
@@ -53,6 +54,8 @@ export class CaptureStore extends Store<CaptureState> {
     private readonly clients: UploadClients,
     private readonly alerts: AlertPort,
     targetEvidence: CaptureEvidence,
+    /** The app's name and version, written into every photo. */
+    private readonly software = '',
   ) {
     super({
       photo: null,
@@ -77,13 +80,17 @@ export class CaptureStore extends Store<CaptureState> {
     this.setState({ observed: false });
   };
 
-  /** The shutter; a failed picture leaves the live camera as it was. */
-  takePicture = async (): Promise<void> => {
+  /**
+   * The shutter, with the position of the moment for the photo's EXIF; a failed picture leaves
+   * the live camera as it was.
+   */
+  takePicture = async (position: CapturePosition = { fixed: null, live: null }): Promise<void> => {
     const camera = this.camera;
     if (!camera) return;
+    const exif = photoExifOf(position, this.clients.now(), this.software);
     let uri: string;
     try {
-      ({ uri } = await camera.takePicture(PICTURE_QUALITY));
+      ({ uri } = await camera.takePicture(PICTURE_QUALITY, exif));
     } catch {
       return;
     }

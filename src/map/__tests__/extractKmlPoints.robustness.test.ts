@@ -199,15 +199,19 @@ describe('extractKmlPoints on arbitrary input', () => {
     const searched = (text: string) => {
       const indexOf = String.prototype.indexOf;
       let passed = 0;
-      String.prototype.indexOf = function (this: string, search: string, from = 0) {
+      const spy = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
+        this: string,
+        search: string,
+        from = 0,
+      ) {
         const at = indexOf.call(this, search, from);
         passed += (at === -1 ? this.length : at) - Math.max(0, from);
         return at;
-      };
+      });
       try {
         extractKmlPoints(text);
       } finally {
-        String.prototype.indexOf = indexOf;
+        spy.mockRestore();
       }
       return passed;
     };

@@ -330,7 +330,7 @@ describe('takeLocalPicture', () => {
     openNodeElement(ctx, 3, 'PASIVOS', 'NAP 05');
     await shootGridSlot(ctx, '1c');
 
-    expect(ctx.services.camera.taken).toEqual([
+    expect(ctx.services.camera.taken).toMatchObject([
       { uri: 'file:///cache/Camera/photo-1.jpg', quality: 0.3 },
     ]);
     expect([...ctx.state().captureMap.entries()]).toEqual([

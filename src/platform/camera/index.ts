@@ -1,8 +1,15 @@
+import { additionalExifOf } from './additionalExif';
 import { makeCameraPreview } from './makeCameraPreview';
 
 export { createCameraPermission } from './cameraPermission';
 
-/** On the phone expo-camera already saves the picture as a file in the cache. */
+/**
+ * On the phone expo-camera saves the picture as a file in the cache, and writes the EXIF into
+ * it at capture: its extra tags reach the file only when it is asked for the EXIF too.
+ */
 export function createCameraPreview() {
-  return makeCameraPreview({ toFileUri: async (uri) => uri });
+  return makeCameraPreview({
+    exifOptions: (exif) => ({ exif: true, additionalExif: additionalExifOf(exif) }),
+    toFileUri: async (uri) => uri,
+  });
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
+import { withPhotoExif } from '../../exif/insertExif';
 import { base64ToBytes } from '../files/base64';
 import { directoryHandle, writeFile } from '../files/opfs';
 import { webCacheDirectory } from '../files/webPaths';
@@ -20,14 +21,16 @@ function dataUriBody(uri: string): string {
 
 /**
  * The browser's camera gives its picture as a data URI: it is saved into the web file system
- * so that, as on the phone, the picture is a file whose URI ends in its name.
+ * so that, as on the phone, the picture is a file whose URI ends in its name. Its EXIF goes
+ * into the JPEG bytes on the way, the image data left as the camera encoded it.
  */
 export function createCameraPreview() {
   return makeCameraPreview({
     pictureOptions: { imageType: 'jpg' },
     isWarmingUp: (error) => error instanceof Error && /enough camera data/i.test(error.message),
-    async toFileUri(pictureUri) {
-      const bytes = base64ToBytes(dataUriBody(pictureUri));
+    async toFileUri(pictureUri, exif) {
+      const taken = base64ToBytes(dataUriBody(pictureUri));
+      const bytes = exif ? withPhotoExif(taken, exif) : taken;
       await directoryHandle(CAMERA_DIRECTORY, true);
       const uri = `${CAMERA_DIRECTORY}${randomUUID()}.jpg`;
       await writeFile(uri, bytes);

@@ -1,4 +1,4 @@
-import type { CameraHandle, CameraPermissionPort, PermissionStatus } from '../types';
+import type { CameraHandle, CameraPermissionPort, PermissionStatus, PhotoExif } from '../types';
 import type { FakeFileSystem } from './FakeFileSystem';
 
 /** Permission that the test answers: a refusal stays until asked again. */
@@ -19,9 +19,12 @@ export class FakeCameraPermission implements CameraPermissionPort {
   }
 }
 
-/** A preview that writes a small JPEG into the fake file system for every picture. */
+/**
+ * A preview that writes a small JPEG into the fake file system for every picture, and keeps
+ * the EXIF each picture was asked to carry.
+ */
 export class FakeCamera implements CameraHandle {
-  taken: { uri: string; quality: number }[] = [];
+  taken: { uri: string; quality: number; exif?: PhotoExif }[] = [];
   /** When set, the next picture fails with this message. */
   failNext: string | null = null;
   private count = 0;
@@ -31,7 +34,7 @@ export class FakeCamera implements CameraHandle {
     private readonly directory = 'file:///cache/Camera/',
   ) {}
 
-  async takePicture(quality: number): Promise<{ uri: string }> {
+  async takePicture(quality: number, exif?: PhotoExif): Promise<{ uri: string }> {
     if (this.failNext !== null) {
       const message = this.failNext;
       this.failNext = null;
@@ -40,7 +43,7 @@ export class FakeCamera implements CameraHandle {
     this.count += 1;
     const uri = `${this.directory}photo-${this.count}.jpg`;
     this.files.put(uri, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, this.count & 0xff, 0xff, 0xd9]));
-    this.taken.push({ uri, quality });
+    this.taken.push(exif ? { uri, quality, exif } : { uri, quality });
     return { uri };
   }
 }

@@ -21,6 +21,15 @@ export class FakeLocation implements LocationPort {
     return this.permitted;
   }
 
+  async hasForegroundPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+
+  /** As if the permission had been granted earlier, without a request in this test. */
+  grantBeforehand(): void {
+    this.permitted = true;
+  }
+
   watchPosition(options: WatchOptions, onFix: (fix: LocationFix) => void): Promise<Subscription> {
     if (!this.permitted) {
       return Promise.reject(new Error('Not authorized to use location services.'));

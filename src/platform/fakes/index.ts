@@ -89,6 +89,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     appState: new FakeAppState(),
     clock: new FakeClock(),
     http: noNetwork,
+    software: 'Evidencias Prueba 0.0.1',
     camera,
     components: createFakeComponents(camera),
     ...overrides,

@@ -15,14 +15,20 @@ export function createLocation(): LocationPort {
       const { status } = await Location.requestForegroundPermissionsAsync();
       return status === Location.PermissionStatus.GRANTED;
     },
+    async hasForegroundPermission() {
+      const { status } = await Location.getForegroundPermissionsAsync();
+      return status === Location.PermissionStatus.GRANTED;
+    },
     async watchPosition({ accuracy, timeInterval, distanceInterval }, onFix) {
       const subscription = await Location.watchPositionAsync(
         { accuracy: accuracies[accuracy], timeInterval, distanceInterval },
-        ({ coords }) =>
+        ({ coords, timestamp }) =>
           onFix({
             latitude: coords.latitude,
             longitude: coords.longitude,
             accuracy: coords.accuracy,
+            altitude: coords.altitude,
+            timestamp,
           }),
       );
       return { remove: () => subscription.remove() };

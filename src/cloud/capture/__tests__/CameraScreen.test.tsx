@@ -37,6 +37,10 @@ async function show(target: Evidence): Promise<Shown> {
         selectedAuxCarpeta1={null}
         selectedAuxCarpeta2={null}
         location={{ latitude: -12.5, longitude: -77 }}
+        position={{
+          fixed: { lat: -12.5, lng: -77 },
+          live: { latitude: -12.50003, longitude: -77.00002, accuracy: 6, timestamp: 1_000 },
+        }}
         onBack={onBack}
         onSuccess={onSuccess}
         backend={backend}
@@ -60,7 +64,7 @@ const observed = evidence({
 
 describe('CameraScreen', () => {
   it('shows the observation, then the live camera, then the preview of the picture', async () => {
-    await show(observed);
+    const { services } = await show(observed);
     expect(screen.getByText('⚠️ FOTO OBSERVADA')).toBeTruthy();
     expect(screen.getByText('Observación del revisor:')).toBeTruthy();
     expect(screen.getByText('Se ve borrosa')).toBeTruthy();
@@ -70,6 +74,10 @@ describe('CameraScreen', () => {
     await shoot();
     expect(screen.getByTestId('image:file:///cache/Camera/photo-1.jpg')).toBeTruthy();
     expect(screen.getByText('Comentario (opcional)')).toBeTruthy();
+    expect(services.camera.taken[0]?.exif).toMatchObject({
+      software: 'Evidencias Prueba 0.0.1',
+      gps: { latitude: -12.5, longitude: -77, accuracy: 6, fixedAt: 1_000 },
+    });
 
     await press('Tomar de nuevo');
     expect(screen.getByText('← Volver')).toBeTruthy();

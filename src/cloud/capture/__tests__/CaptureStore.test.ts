@@ -28,6 +28,7 @@ function setup(
     },
     services.alerts,
     target,
+    services.software,
   );
   store.setCamera(services.camera);
   const successes: number[] = [];
@@ -82,7 +83,7 @@ describe('the faces of the capture screen', () => {
     store.dismissObserved();
     expect(faceOf(store.getState())).toBe('camera');
     await store.takePicture();
-    expect(services.camera.taken).toEqual([
+    expect(services.camera.taken).toMatchObject([
       { uri: 'file:///cache/Camera/photo-1.jpg', quality: 0.8 },
     ]);
     expect(store.getState()).toMatchObject({
@@ -94,6 +95,38 @@ describe('the faces of the capture screen', () => {
     store.retake();
     expect(store.getState()).toMatchObject({ photo: null, comment: '' });
     expect(faceOf(store.getState())).toBe('camera');
+  });
+
+  test.each([
+    [
+      'the fixed coordinate, with the live fix’s accuracy and time',
+      {
+        fixed: { lat: -12.1, lng: -77 },
+        live: {
+          latitude: -12.2,
+          longitude: -77.1,
+          accuracy: 4,
+          altitude: 30,
+          timestamp: NOW - 5000,
+        },
+      },
+      { latitude: -12.1, longitude: -77, accuracy: 4, fixedAt: NOW - 5000 },
+    ],
+    [
+      'the live fix with its altitude',
+      { fixed: null, live: { latitude: -12.2, longitude: -77.1, altitude: -2, timestamp: NOW } },
+      { latitude: -12.2, longitude: -77.1, altitude: -2, accuracy: null, fixedAt: NOW },
+    ],
+    ['no position', { fixed: null, live: null }, null],
+  ])('the picture carries the app, the time and %s', async (_name, position, gps) => {
+    const { store, services } = setup();
+    await store.takePicture(position);
+    expect(services.camera.taken[0]?.exif).toEqual({
+      software: 'Evidencias Prueba 0.0.1',
+      takenAt: NOW,
+      utcOffsetMinutes: expect.any(Number),
+      gps,
+    });
   });
 
   it('a shutter press before the preview is ready, or a failed picture, changes nothing', async () => {

@@ -39,8 +39,16 @@ async function openObservedList() {
 
 describe('a capture from cloud mode', () => {
   it('from a checklist row: uploads with the fixed coordinate and shows the list with the new state', async () => {
-    const { backend, uploads } = await signedInOnline(checklistBackend());
+    const { backend, uploads, services } = await signedInOnline(checklistBackend());
     await openChecklist();
+    const fix = {
+      latitude: -12.10004,
+      longitude: -77.00003,
+      accuracy: 7.5,
+      altitude: 120,
+      timestamp: Date.UTC(2026, 0, 15, 11, 59, 58),
+    };
+    await act(async () => services.location.emit(fix));
     await fireEvent.press(screen.getByText('Foto Base'));
     await shootAndConfirm();
 
@@ -53,6 +61,13 @@ describe('a capture from cloud mode', () => {
       longitud: -77.0,
       capturado_por: 'u-tech',
     });
+    // The photo says the same place as the row, and how good and old the phone's own fix was.
+    expect(services.camera.taken[0]?.exif).toMatchObject({
+      software: 'Evidencias Prueba 0.0.1',
+      takenAt: services.clock.now(),
+      gps: { latitude: -12.1, longitude: -77.0, accuracy: 7.5, fixedAt: fix.timestamp },
+    });
+    expect(services.camera.taken[0]?.exif?.gps).not.toHaveProperty('altitude');
   });
 
   it('from the observed list: the observed face first, then the project menu without it', async () => {

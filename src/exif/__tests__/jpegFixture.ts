@@ -1,0 +1,45 @@
+// Small JPEG files built marker by marker: enough structure for the EXIF code and for exifr,
+// with an entropy-coded scan whose bytes the tests can recognise.
+
+export const segment = (marker: number, body: number[]): number[] => [
+  0xff,
+  marker,
+  (body.length + 2) >> 8,
+  (body.length + 2) & 0xff,
+  ...body,
+];
+
+export const JFIF = segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 0, 0, 1, 0, 1, 0, 0]);
+export const QUANTISERS = segment(0xdb, [0x00, ...new Array<number>(64).fill(3)]);
+export const FRAME = segment(0xc0, [8, 0, 16, 0, 16, 1, 1, 0x11, 0]);
+const SCAN_HEADER = segment(0xda, [1, 1, 0x00, 0, 63, 0]);
+/** Scan bytes with stuffed 0xFF, a restart marker and bytes that look like an APP1 marker. */
+const SCAN = [0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0xff, 0x00, 0xe1, 0x45, 0x78, 0x69, 0x66];
+const EOI = [0xff, 0xd9];
+
+/** SOI, the given segments, then the same scan and EOI. */
+export function jpegOf(...segments: number[][]): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from([0xff, 0xd8, ...segments.flat(), ...SCAN_HEADER, ...SCAN, ...EOI]);
+}
+
+/** Everything from the start of scan on. */
+export function fromScan(jpeg: Uint8Array): number[] {
+  for (let at = 2; at + 1 < jpeg.length; at += 1) {
+    if (jpeg[at] === 0xff && jpeg[at + 1] === 0xda) return [...jpeg.subarray(at)];
+  }
+  throw new Error('no start of scan');
+}
+
+/** The markers before the scan, in order, with "Exif" for an Exif APP1. */
+export function headerMarkers(jpeg: Uint8Array): string[] {
+  const markers: string[] = [];
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) {
+    const marker = jpeg[at + 1];
+    const isExif =
+      marker === 0xe1 && String.fromCharCode(...jpeg.subarray(at + 4, at + 8)) === 'Exif';
+    markers.push(isExif ? 'Exif' : marker.toString(16).toUpperCase());
+    at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  }
+  return markers;
+}
