@@ -29,6 +29,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/artifacts/*',
       'server/.data/*',
+      '.wrangler/*',
     ],
   },
   {

@@ -29,6 +29,33 @@ type PhoneOptions = {
   timezoneId?: string;
 };
 
+/**
+ * Chromium's fake camera starts every stream on the same frame, so two phones would send
+ * byte-identical pictures, which the upload service refuses as one photo sent twice. A real
+ * camera never sees the same scene twice: each picture drawn from the video gets a corner mark
+ * of its own. Runs in the page, before the app.
+ */
+function markEachPicture(): void {
+  const draw = CanvasRenderingContext2D.prototype.drawImage as (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) => void;
+  CanvasRenderingContext2D.prototype.drawImage = function (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    draw.apply(this, args);
+    if (args[0] instanceof HTMLVideoElement) {
+      // A strip of random blocks, large enough to outlive the JPEG's rounding.
+      for (let block = 0; block < 8; block += 1) {
+        const colour = Math.floor(Math.random() * 0x1000000);
+        this.fillStyle = `#${colour.toString(16).padStart(6, '0')}`;
+        this.fillRect(block * 16, 0, 16, 16);
+      }
+    }
+  } as typeof CanvasRenderingContext2D.prototype.drawImage;
+}
+
 /** A fresh phone-sized page with the camera granted, on the app's home screen. */
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const url = appUrl();
@@ -40,6 +67,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     geolocation: location ? TEST_POSITION : undefined,
     timezoneId: options.timezoneId,
   });
+  await context.addInitScript(markEachPicture);
   const page = await context.newPage();
   const errors: string[] = [];
   const failedRequests: string[] = [];

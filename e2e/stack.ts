@@ -7,7 +7,9 @@ import type { Credentials } from '../server/testing';
 export type StackSettings = {
   url: string;
   publishableKey: string;
+  /** Where the app sends photos: the stand-in's own upload service, or the upload Worker. */
   uploadUrl: string;
+  uploadService: 'stand-in' | 'worker';
   users: { technician: Credentials; otherTechnician: Credentials; admin: Credentials };
   sqlUrl: string;
   sqlKey: string;
@@ -55,6 +57,18 @@ export function requireCloudStack(): CloudStack {
     throw new Error(
       'No backend stand-in for this run: start the browser tests with `npm run e2e`.',
     );
+  }
+  return stack;
+}
+
+/**
+ * The stack of a run whose photos go through the upload Worker (workerd, local R2). The runner
+ * starts one, with a web export of its own, for every test file that calls this.
+ */
+export function requireWorkerStack(): CloudStack {
+  const stack = requireCloudStack();
+  if (stack.uploadService !== 'worker') {
+    throw new Error('This run sends photos to the stand-in: start it with `npm run e2e`.');
   }
   return stack;
 }

@@ -11,11 +11,16 @@ const STARTUP_TIMEOUT_MS = 120_000;
 /**
  * Resolves with `{ buildEnv, testEnv, stop }` once the stand-in answers: `buildEnv` holds the
  * EXPO_PUBLIC_* settings the export inlines, `testEnv` the E2E_STACK variable of the tests.
+ * With `{ worker: true }` the app's photos go to the upload Worker in front of the stand-in.
  */
-export function startStackProcess(root) {
+export function startStackProcess(root, { worker = false } = {}) {
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), join(root, 'e2e', 'stackProcess.ts')],
+    [
+      require.resolve('tsx/cli'),
+      join(root, 'e2e', 'stackProcess.ts'),
+      ...(worker ? ['--worker'] : []),
+    ],
     { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const stop = () =>

@@ -2,11 +2,18 @@
 // the web export is built against its address, and the test files (each in its own process)
 // reach its database through a small SQL bridge on 127.0.0.1 that only this run knows the key
 // of. Prints one line "E2E_STACK=<json>" when ready; stops on SIGTERM, SIGINT or the end of stdin.
+// With --worker, photos go to the upload Worker instead (workerd through miniflare, local R2),
+// in front of the same stand-in.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startStack } from '../server/testing';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startStack, type TestStack } from '../server/testing';
+import { buildWorker, freePort, startLocalWorker } from '../server/upload/localWorker';
 import type { StackSettings } from './stack';
 
 async function readBody(req: IncomingMessage): Promise<string> {
@@ -21,8 +28,44 @@ function sameKey(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/**
+ * The database admits only photo addresses under the upload service's public address (the
+ * `url_publica_fotos` setting, which the stand-in sets to its own): here photos come from the
+ * Worker.
+ */
+async function admitWorkerAddresses(stack: TestStack, workerUrl: string): Promise<void> {
+  await stack.sql(
+    `insert into privado.ajustes (nombre, valor) values ('url_publica_fotos', $1)
+       on conflict (nombre) do update set valor = excluded.valor`,
+    [`${workerUrl}/`],
+  );
+}
+
+/** The upload Worker in front of the stand-in, with its own bucket folder. */
+async function startWorker(stack: TestStack) {
+  const built = await buildWorker();
+  const persistDir = await mkdtemp(join(tmpdir(), 'e2e-r2-'));
+  const worker = await startLocalWorker({
+    script: built.script,
+    port: await freePort(),
+    persistDir,
+    supabaseUrl: stack.url,
+    publishableKey: stack.publishableKey,
+  });
+  await admitWorkerAddresses(stack, worker.url);
+  return {
+    url: worker.url,
+    async stop() {
+      await worker.stop().catch(() => undefined);
+      await built.remove();
+      await rm(persistDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
   const stack = await startStack({ fresh: true });
+  const worker = process.argv.includes('--worker') ? await startWorker(stack) : null;
   const key = randomBytes(24).toString('hex');
 
   const bridge = createServer((req, res) => {
@@ -54,6 +97,7 @@ async function main() {
     stopping = true;
     bridge.closeAllConnections();
     bridge.close();
+    await worker?.stop();
     await stack.stop().catch(() => undefined);
     process.exit(0);
   };
@@ -65,7 +109,8 @@ async function main() {
   const settings: StackSettings = {
     url: stack.url,
     publishableKey: stack.publishableKey,
-    uploadUrl: stack.uploadUrl,
+    uploadUrl: worker?.url ?? stack.uploadUrl,
+    uploadService: worker ? 'worker' : 'stand-in',
     users: stack.users,
     sqlUrl: `http://127.0.0.1:${port}/sql`,
     sqlKey: key,

@@ -27,7 +27,7 @@ step "format"
 npm run --silent format:check
 step "unit, store and component tests"
 npx jest --ci
-step "backend integration tests"
+step "backend integration tests (on PGlite, then on a private PostgreSQL cluster)"
 npm run --silent test:server
 step "web export"
 npm run --silent export:web

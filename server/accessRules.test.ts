@@ -77,6 +77,120 @@ const readsOfFirstCompany = (as: Caller, expect: Expected): Case[] => [
 const forbidden = { status: 403, code: '42501' };
 const noRows = { rows: 0 };
 
+const APPROVED = '9e000000-0000-4000-8000-000000000001';
+const IN_REVIEW = '9e000000-0000-4000-8000-000000000003';
+const WITH_HISTORY = '9e000000-0000-4000-8000-000000000005';
+
+type SeededEvidence = {
+  url_foto: string;
+  estado: string;
+  comentario: string | null;
+  fecha_captura: string;
+  historial: Record<string, unknown>[];
+};
+/** The seeded photo rows, read before the cases run. */
+let seeded: Map<string, SeededEvidence>;
+
+/** An address under the upload service's own, as it hands them out. */
+const photo = (name: string) => `${stack.uploadUrl}/Nuvaris%20Redes/RED%20FTTH%20CENTRO/${name}`;
+
+const entryFor = (id: string) => {
+  const row = seeded.get(id) as SeededEvidence;
+  return {
+    url_foto: row.url_foto,
+    estado: row.estado,
+    comentario: row.comentario ?? '',
+    fecha_captura: row.fecha_captura,
+    fecha_reemplazo: '2026-12-24T10:00:00.000Z',
+    motivo: 'RETOMA',
+  };
+};
+
+/** What the app writes with a new photo for a seeded row, with `change` on top. */
+const upload = (id: string, change: Record<string, unknown> = {}) => ({
+  url_foto: photo(`nueva_${id.slice(-2)}.jpg`),
+  historial: [...(seeded.get(id) as SeededEvidence).historial, entryFor(id)],
+  latitud: -12.05,
+  longitud: -77.04,
+  capturado_por: TECHNICIAN,
+  fecha_captura: '2026-12-24T10:00:01.000Z',
+  estado: 'EN_REVISION',
+  comentario: null,
+  ...change,
+});
+
+/** A technician's upload on row `id`, with `change()` on top (read when the case runs). */
+const uploadCase = (
+  name: string,
+  id: string,
+  change: () => Record<string, unknown> = () => ({}),
+): Case => ({
+  name,
+  as: 'technician',
+  run: (db) => db.from('evidencias').update(upload(id, change())).eq('id', id).select(),
+  expect: forbidden,
+});
+
+const PHOTO_CASES: Case[] = [
+  uploadCase(
+    'an approved photo cannot go back to review with its history emptied',
+    APPROVED,
+    () => ({
+      historial: [],
+    }),
+  ),
+  uploadCase('earlier photos cannot be dropped from the history', WITH_HISTORY, () => ({
+    historial: [],
+  })),
+  uploadCase('a photo on a foreign host is refused', IN_REVIEW, () => ({
+    url_foto: 'https://fotos.otro-sitio.test/nuvaris/poste.jpg',
+  })),
+  uploadCase('a javascript: address is refused', IN_REVIEW, () => ({
+    url_foto: 'javascript:alert(1)',
+  })),
+  uploadCase('an address that only starts like the upload service is refused', IN_REVIEW, () => ({
+    url_foto: `${stack.uploadUrl}.otro-sitio.test/a.jpg`,
+  })),
+  ...['../../rest/v1/a.jpg', '%2e%2e/%2E%2E/a.jpg', 'demo/./a.jpg', 'demo//a.jpg', ''].map((path) =>
+    uploadCase(`an address "${path}" under the upload service is refused`, IN_REVIEW, () => ({
+      url_foto: `${stack.uploadUrl}/${path}`,
+    })),
+  ),
+  uploadCase("another row's current photo cannot be taken over", IN_REVIEW, () => ({
+    url_foto: seeded.get(APPROVED)?.url_foto,
+  })),
+  uploadCase("another row's earlier photo cannot be taken over", IN_REVIEW, () => ({
+    url_foto: seeded.get(WITH_HISTORY)?.historial[0]?.url_foto,
+  })),
+  uploadCase('the added history entry must record the replaced photo', IN_REVIEW, () => ({
+    historial: [{ ...entryFor(IN_REVIEW), url_foto: photo('otra.jpg') }],
+  })),
+  uploadCase('a new photo adds one history entry, not two', IN_REVIEW, () => ({
+    historial: [entryFor(IN_REVIEW), entryFor(IN_REVIEW)],
+  })),
+  uploadCase('an earlier history entry cannot be rewritten', WITH_HISTORY, () => ({
+    historial: [
+      { ...seeded.get(WITH_HISTORY)?.historial[0], estado: 'APROBADA' },
+      entryFor(WITH_HISTORY),
+    ],
+  })),
+  {
+    name: 'the history cannot change without a new photo',
+    as: 'technician',
+    run: (db) =>
+      db
+        .from('evidencias')
+        .update({ historial: [], estado: 'EN_REVISION', capturado_por: TECHNICIAN })
+        .eq('id', WITH_HISTORY)
+        .select(),
+    expect: forbidden,
+  },
+  uploadCase('a photo cannot be removed', IN_REVIEW, () => ({ url_foto: null })),
+  uploadCase('a new photo cannot be recorded under another user', IN_REVIEW, () => ({
+    capturado_por: ADMIN,
+  })),
+];
+
 const CASES: Case[] = [
   ...readsOfFirstCompany('otherTechnician', noRows).map((c) => ({
     ...c,
@@ -111,7 +225,8 @@ const CASES: Case[] = [
       db
         .from('evidencias')
         .update({
-          url_foto: 'https://x.test/a.jpg',
+          url_foto: photo('ajena.jpg'),
+          historial: [],
           estado: 'EN_REVISION',
           capturado_por: OTHER_TECHNICIAN,
         })
@@ -198,7 +313,7 @@ const CASES: Case[] = [
             elemento_id: POLE,
             etiqueta_solicitada: 'Foto Base',
             estado: 'PENDIENTE',
-            url_foto: 'https://x.test/a.jpg',
+            url_foto: photo('nueva.jpg'),
           },
         ])
         .select(),
@@ -262,6 +377,7 @@ const CASES: Case[] = [
     run: (db) => db.from('elementos').delete().eq('id', POLE),
     expect: forbidden,
   },
+  ...PHOTO_CASES,
 ];
 
 let stack: TestStack;
@@ -279,6 +395,12 @@ before(async () => {
   }
   clients.set('anon', createNodeSupabaseClient(stack.url, stack.publishableKey));
   snapshot = await stack.sql(SNAPSHOT_SQL);
+  const rows = (await stack.sql(
+    `select id::text, url_foto, estado, comentario, historial,
+            to_char(fecha_captura at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as fecha_captura
+       from evidencias where url_foto is not null`,
+  )) as (SeededEvidence & { id: string })[];
+  seeded = new Map(rows.map((row) => [row.id, row]));
 });
 
 after(async () => {
@@ -351,5 +473,62 @@ describe(`access rules (${CASES.length} cases)`, () => {
     for (const table of ['empresas', 'elementos', 'evidencias', 'carpetas_aux', 'items_aux']) {
       assert.deepEqual(await ids(table), [], table);
     }
+  });
+});
+
+// These change rows, so they run after the table above, which checks that nothing changed.
+describe('a new photo under the evidence rules', () => {
+  const technician = () => clients.get('technician') as SupabaseClient;
+  const historyOf = async (id: string) =>
+    (
+      (await stack.sql('select historial from evidencias where id = $1', [id])) as {
+        historial: unknown;
+      }[]
+    )[0].historial;
+
+  test('replaces an approved photo, which ends the history; sending it again changes nothing', async () => {
+    const values = upload(WITH_HISTORY);
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const { data, error } = await technician()
+        .from('evidencias')
+        .update(values)
+        .eq('id', WITH_HISTORY)
+        .select('url_foto, estado');
+      assert.equal(error, null, error?.message);
+      assert.deepEqual(data, [{ url_foto: values.url_foto, estado: 'EN_REVISION' }]);
+      assert.deepEqual(await historyOf(WITH_HISTORY), [
+        ...(seeded.get(WITH_HISTORY) as SeededEvidence).historial,
+        entryFor(WITH_HISTORY),
+      ]);
+    }
+  });
+
+  test('a first photo leaves the history as it was', async () => {
+    const first = {
+      url_foto: photo('base_01.jpg'),
+      historial: [],
+      capturado_por: TECHNICIAN,
+      estado: 'EN_REVISION',
+    };
+    const { data, error } = await technician()
+      .from('evidencias')
+      .update(first)
+      .eq('id', EVIDENCE)
+      .select('url_foto');
+    assert.equal(error, null, error?.message);
+    assert.deepEqual(data, [{ url_foto: first.url_foto }]);
+    assert.deepEqual(await historyOf(EVIDENCE), []);
+  });
+
+  test('the database owner may still move stored photos to a new address', async () => {
+    await stack.sql(
+      `update evidencias set url_foto = replace(url_foto, $1, 'https://fotos.nuevo.test/')
+        where id = $2`,
+      [`${stack.uploadUrl}/`, APPROVED],
+    );
+    const [row] = (await stack.sql('select url_foto from evidencias where id = $1', [
+      APPROVED,
+    ])) as { url_foto: string }[];
+    assert.match(row.url_foto, /^https:\/\/fotos\.nuevo\.test\//);
   });
 });

@@ -295,9 +295,13 @@ describe('writes', () => {
   });
 
   test('recording an upload returns the updated row', async () => {
+    const [current] = (await stack.sql('select url_foto from evidencias where id = $1', [
+      OBSERVED_EVIDENCE,
+    ])) as { url_foto: string }[];
+    const newPhoto = `${stack.uploadUrl}/Nuvaris/RED/POSTE%20101/ferreteria_2.jpg`;
     const historial = [
       {
-        url_foto: 'https://example.test/old.jpg',
+        url_foto: current.url_foto,
         estado: 'OBSERVADA',
         comentario: 'La ferretería no se ve completa; acércate más.',
         fecha_captura: '2026-12-10T14:22:00.000Z',
@@ -308,7 +312,7 @@ describe('writes', () => {
     const { data, error, status } = await db
       .from('evidencias')
       .update({
-        url_foto: 'https://example.test/new.jpg',
+        url_foto: newPhoto,
         historial,
         latitud: -12.05,
         longitud: -77.04,
@@ -324,7 +328,7 @@ describe('writes', () => {
     const rows = data as Row[];
     assert.equal(rows.length, 1);
     assert.equal(rows[0].estado, 'EN_REVISION');
-    assert.equal(rows[0].url_foto, 'https://example.test/new.jpg');
+    assert.equal(rows[0].url_foto, newPhoto);
     assert.equal(rows[0].comentario, null);
     assert.equal(rows[0].capturado_por, userId);
     assert.deepEqual(rows[0].historial, historial);

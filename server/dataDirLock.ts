@@ -1,4 +1,4 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 function alive(pid: number): boolean {
@@ -10,18 +10,34 @@ function alive(pid: number): boolean {
   }
 }
 
+const LOCK_FILE = 'stand-in.lock';
+// Lock files written by this process, whose pid alone cannot tell two stand-ins apart.
+const heldHere = new Set<string>();
+
 /**
  * Claims the data folder for this process: the embedded database must never be opened by two
  * processes at once. A lock left by a process that no longer runs is taken over.
  */
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
-  const file = join(dataDir, 'stand-in.lock');
+  const file = join(dataDir, LOCK_FILE);
+  if (heldHere.has(file)) {
+    throw new Error(`The data folder ${dataDir} is in use by another stand-in of this process.`);
+  }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       await writeFile(file, String(process.pid), { flag: 'wx' });
-      return () => rm(file, { force: true });
+      heldHere.add(file);
+      return async () => {
+        heldHere.delete(file);
+        await rm(file, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (heldHere.has(file)) {
+        throw new Error(
+          `The data folder ${dataDir} is in use by another stand-in of this process.`,
+        );
+      }
       const owner = Number(await readFile(file, 'utf8').catch(() => 'NaN'));
       if (Number.isInteger(owner) && owner !== process.pid && alive(owner)) {
         throw new Error(`The data folder ${dataDir} is in use by process ${owner}.`);
@@ -30,4 +46,11 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
+/** Empties a data folder that this process has locked, keeping the lock itself. */
+export async function clearLockedDataDir(dataDir: string): Promise<void> {
+  for (const name of await readdir(dataDir)) {
+    if (name !== LOCK_FILE) await rm(join(dataDir, name), { recursive: true, force: true });
+  }
 }

@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 
 import { apiKeyRefusal } from './apiKey';
-import { lockDataDir } from './dataDirLock';
+import { clearLockedDataDir, lockDataDir } from './dataDirLock';
 import { AuthService } from './auth/authService';
 import { SignInThrottle, type ThrottleSettings } from './auth/signInThrottle';
 import { loadSigningKeys } from './auth/signingKeys';
@@ -14,7 +14,8 @@ import { openPgliteDatabase } from './db/pgliteDatabase';
 import { setupDatabase } from './db/setupDatabase';
 import { DEMO_USERS } from './demoUsers';
 import { bearerToken, corsHeaders, send, sendJson, sendText } from './http';
-import { RestHandler, type RequestRole } from './rest/restHandler';
+import { hasDotSegment } from './requestPath';
+import { DEFAULT_STATEMENT_TIMEOUT_MS, RestHandler, type RequestRole } from './rest/restHandler';
 import { SchemaCatalog } from './rest/schemaCatalog';
 import { createUploadService, DEFAULT_MAX_UPLOAD_BYTES } from './upload/uploadService';
 import { PhotoStorage } from './upload/photoStorage';
@@ -41,7 +42,9 @@ export type StandInOptions = {
   accessTokenSeconds?: number;
   /** How long a rotated refresh token still works (10 s by default). */
   refreshReuseSeconds?: number;
-  throttle?: ThrottleSettings;
+  throttle?: Partial<ThrottleSettings>;
+  /** Longest a statement of an API request may run (8 s by default, as on the hosted service). */
+  statementTimeoutMs?: number;
 };
 
 export type StandIn = {
@@ -55,20 +58,45 @@ export type StandIn = {
 async function freshDatabase(db: Database): Promise<void> {
   await db.exec(
     'drop schema if exists public cascade; drop schema if exists auth cascade; ' +
-      'drop schema if exists stand_in cascade; create schema public;',
+      'drop schema if exists privado cascade; drop schema if exists stand_in cascade; ' +
+      'create schema public;',
   );
 }
+
+type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+const INTERNAL_ERROR = { code: 'PGRST000', details: null, hint: null, message: 'Internal error' };
 
 /** Starts auth, REST and the upload service on one HTTP server. */
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const dataDir = resolve(options.dataDir);
-  if (options.fresh && !options.databaseUrl) await rm(dataDir, { recursive: true, force: true });
   await mkdir(dataDir, { recursive: true });
+  // The lock comes first: a folder in use by a running stand-in is never wiped.
   const unlock = await lockDataDir(dataDir);
   const host = options.host ?? '127.0.0.1';
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
 
-  const server = createServer();
+  // Requests that arrive while the stand-in gets ready wait for it, and are refused at once
+  // when it fails to start.
+  let becomeReady: (route: Route) => void = () => undefined;
+  let failToStart: () => void = () => undefined;
+  const ready = new Promise<Route>((done, fail) => {
+    becomeReady = done;
+    failToStart = () => fail(new Error('not started'));
+  });
+  ready.catch(() => undefined);
+  const server = createServer((req, res) => {
+    ready
+      .then((route) => route(req, res))
+      .catch(() => {
+        req.resume();
+        if (!res.headersSent) {
+          sendJson(res, 503, { ...INTERNAL_ERROR, message: 'The stand-in is not available' });
+        } else {
+          res.end();
+        }
+      });
+  });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 54321, host, () => done());
@@ -83,10 +111,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
 
   let db: Database | undefined;
   try {
+    if (options.fresh && !options.databaseUrl) await clearLockedDataDir(dataDir);
     db = options.databaseUrl
-      ? await openPgDatabase(options.databaseUrl)
+      ? await openPgDatabase(options.databaseUrl, { lockDatabase: true })
       : await openPgliteDatabase(join(dataDir, 'pgdata'));
-    if (options.fresh && options.databaseUrl) await freshDatabase(db);
+    if (options.fresh && options.databaseUrl) {
+      await clearLockedDataDir(dataDir);
+      await freshDatabase(db);
+    }
     const storage = new PhotoStorage(join(dataDir, 'photos'));
     await setupDatabase(db, {
       migrationsDir: join(REPO_ROOT, 'supabase', 'migrations'),
@@ -108,17 +140,27 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       },
       new SignInThrottle(options.throttle),
     );
-    const rest = new RestHandler(db, catalog);
+    const rest = new RestHandler(db, catalog, {
+      statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    });
     const upload = createUploadService({
       storageDir: storage.root,
       publicBaseUrl: uploadUrl,
       maxBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
       jwksUrl: `http://${listenHost}:${port}/auth/v1/.well-known/jwks.json`,
       issuer: `${url}/auth/v1`,
+      restUrl: `http://${listenHost}:${port}/rest/v1`,
+      apiKey: publishableKey,
     });
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {
       const path = req.url ?? '/';
+      if (hasDotSegment(path)) {
+        // Routes and the API key check read the path as sent: "/a/../b" must not be both.
+        req.resume();
+        sendJson(res, 400, { message: 'Invalid path: "." and ".." segments are not allowed' });
+        return;
+      }
       if (
         path === UPLOAD_MOUNT ||
         path.startsWith(`${UPLOAD_MOUNT}/`) ||
@@ -132,7 +174,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         send(res, 204, undefined, corsHeaders);
         return;
       }
-      if (path.startsWith('/auth/v1/.well-known/jwks.json')) {
+      if (/^\/auth\/v1\/\.well-known\/jwks\.json(\?|$)/.test(path)) {
         await auth.handle(req, res, path.slice('/auth/v1'.length));
         return;
       }
@@ -163,21 +205,12 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       }
       await rest.handle(req, res, path.slice('/rest/v1'.length), who);
     };
-
-    server.on('request', (req, res) => {
+    becomeReady((req, res) =>
       route(req, res).catch(() => {
-        if (!res.headersSent) {
-          sendJson(res, 500, {
-            code: 'PGRST000',
-            details: null,
-            hint: null,
-            message: 'Internal error',
-          });
-        } else {
-          res.end();
-        }
-      });
-    });
+        if (!res.headersSent) sendJson(res, 500, INTERNAL_ERROR);
+        else res.end();
+      }),
+    );
 
     const openDb = db;
     return {
@@ -193,7 +226,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       },
     };
   } catch (error) {
-    server.close();
+    failToStart();
+    server.closeAllConnections();
+    await new Promise<void>((done) => server.close(() => done()));
     await db?.close().catch(() => undefined);
     await unlock();
     throw error;
@@ -213,7 +248,9 @@ async function requestRole(
     const [code, message] =
       check.reason === 'expired'
         ? ['PGRST303', 'JWT expired']
-        : ['PGRST301', 'JWSError JWSInvalidSignature'];
+        : check.reason === 'claims'
+          ? ['PGRST303', check.detail]
+          : ['PGRST301', 'JWSError JWSInvalidSignature'];
     return { error: { code, details: null, hint: null, message } };
   }
   if (check.claims.role !== 'authenticated' && check.claims.role !== 'anon') {

@@ -11,17 +11,20 @@ import { createLocalJWKSet, decodeProtectedHeader, jwtVerify, type JSONWebKeySet
 import { DEMO_USERS } from '../demoUsers';
 import { startStandIn, type StandIn } from '../standIn';
 import { createNodeSupabaseClient } from '../supabaseClient';
+import { createTestDatabase, type TestDatabase } from '../testing';
 
 const PASSWORD = 'auth-test-password';
 const TECHNICIAN = { email: DEMO_USERS.technician, password: PASSWORD };
 
 let dataDir: string;
+let database: TestDatabase;
 let standIn: StandIn;
 
 async function start(port = 0): Promise<StandIn> {
   return startStandIn({
     port,
     dataDir,
+    databaseUrl: database.url,
     demoPassword: PASSWORD,
     accessTokenSeconds: 2,
     refreshReuseSeconds: 1,
@@ -54,11 +57,13 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 before(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'auth-test-'));
+  database = await createTestDatabase();
   standIn = await start();
 });
 
 after(async () => {
   await standIn.stop();
+  await database.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -138,17 +143,61 @@ describe('refresh tokens', () => {
     const next = (await rotated.json()) as { refresh_token: string; user: { id: string } };
     assert.notEqual(next.refresh_token, first);
     assert.equal(next.user.id, 'a0000000-0000-4000-8000-000000000001');
-    // A concurrent refresh with the same token, within the reuse interval, still works.
+    // A concurrent refresh with the same token, within the reuse interval, is handed the
+    // session's current token rather than a second branch of it.
     const concurrent = await authFetch('/token?grant_type=refresh_token', {
       body: { refresh_token: first },
     });
     assert.equal(concurrent.status, 200);
+    const handedBack = (await concurrent.json()) as { refresh_token: string; access_token: string };
+    assert.equal(handedBack.refresh_token, next.refresh_token);
+    assert.ok(handedBack.access_token);
     await sleep(1200);
     const replay = await authFetch('/token?grant_type=refresh_token', {
       body: { refresh_token: first },
     });
     assert.equal(replay.status, 400);
     assert.equal(((await replay.json()) as { code: string }).code, 'refresh_token_already_used');
+  });
+
+  test('a replay within the reuse window follows the rotations to the current token', async () => {
+    const { body } = await passwordGrant(TECHNICIAN.email, PASSWORD);
+    let token = String(body.refresh_token);
+    const first = token;
+    for (let i = 0; i < 3; i += 1) {
+      const rotated = await authFetch('/token?grant_type=refresh_token', {
+        body: { refresh_token: token },
+      });
+      token = ((await rotated.json()) as { refresh_token: string }).refresh_token;
+    }
+    const replay = await authFetch('/token?grant_type=refresh_token', {
+      body: { refresh_token: first },
+    });
+    assert.equal(replay.status, 200);
+    assert.equal(((await replay.json()) as { refresh_token: string }).refresh_token, token);
+    const sessions = await standIn.db.query(
+      'select count(*)::int as n from auth.refresh_tokens where revoked_at is null and session_id = (select session_id from auth.refresh_tokens order by id desc limit 1)',
+    );
+    assert.deepEqual(sessions, [{ n: 1 }]);
+  });
+
+  test('a banned user cannot refresh', async () => {
+    const { body } = await passwordGrant(TECHNICIAN.email, PASSWORD);
+    await standIn.db.query(
+      `update auth.users set banned_until = now() + interval '1 hour' where email = $1`,
+      [TECHNICIAN.email],
+    );
+    try {
+      const answer = await authFetch('/token?grant_type=refresh_token', {
+        body: { refresh_token: body.refresh_token },
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(((await answer.json()) as { code: string }).code, 'user_banned');
+    } finally {
+      await standIn.db.query('update auth.users set banned_until = null where email = $1', [
+        TECHNICIAN.email,
+      ]);
+    }
   });
 
   test('an unknown token is not found', async () => {

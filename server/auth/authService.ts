@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
@@ -20,7 +20,9 @@ export type AuthSettings = {
 export type AccessClaims = JWTPayload & { sub: string; role: string; session_id?: string };
 
 export type TokenCheck =
-  { ok: true; claims: AccessClaims } | { ok: false; reason: 'expired' | 'invalid' };
+  | { ok: true; claims: AccessClaims }
+  | { ok: false; reason: 'expired' | 'invalid' }
+  | { ok: false; reason: 'claims'; detail: string };
 
 const API_VERSION_HEADERS = { 'X-Supabase-Api-Version': '2024-01-01' };
 // Compared against when the e-mail is unknown, so both failures take the same time.
@@ -35,6 +37,41 @@ type UserRow = {
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+const successorKey = (token: string) => createHash('sha256').update(`successor\n${token}`).digest();
+
+/** `next` sealed so that only the holder of `token` can open it (AES-256-GCM). */
+function sealSuccessor(token: string, next: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
+  const sealed = Buffer.concat([cipher.update(next, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+function openSuccessor(token: string, sealed: string): string | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(token), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+type RefreshRow = {
+  id: string;
+  session_id: string;
+  user_id: string;
+  revoked: boolean;
+  reusable: boolean;
+  successor: string | null;
+};
+
+/** The address a request came from (the stand-in sits behind no proxy it could trust). */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 }
 
 function sendAuthError(res: ServerResponse, status: number, code: string, message: string): void {
@@ -61,11 +98,13 @@ export class AuthService {
     this.throttle = throttle ?? new SignInThrottle();
   }
 
-  /** Checks an access token's signature, issuer and expiry. */
+  /** Checks an access token's signature, issuer, audience and expiry (which it must carry). */
   async verifyAccessToken(token: string): Promise<TokenCheck> {
     try {
       const { payload } = await jwtVerify(token, this.keys.publicKey, {
         issuer: this.settings.issuer,
+        audience: 'authenticated',
+        requiredClaims: ['exp', 'sub', 'role'],
         algorithms: ['ES256'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
@@ -74,6 +113,11 @@ export class AuthService {
       return { ok: true, claims: payload as AccessClaims };
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired' };
+      if (error instanceof joseErrors.JWTClaimValidationFailed) {
+        const detail =
+          error.claim === 'aud' ? 'JWT not in audience' : `JWT claim "${error.claim}" is not valid`;
+        return { ok: false, reason: 'claims', detail };
+      }
       return { ok: false, reason: 'invalid' };
     }
   }
@@ -127,19 +171,25 @@ export class AuthService {
       sendAuthError(res, 400, 'bad_json', 'Could not parse request body as JSON');
       return;
     }
-    if (grant === 'password') await this.passwordGrant(res, body);
+    if (grant === 'password') await this.passwordGrant(res, body, clientAddress(req));
     else if (grant === 'refresh_token') await this.refreshGrant(res, body);
     else sendAuthError(res, 400, 'unsupported_grant_type', 'Unsupported grant type');
   }
 
-  private async passwordGrant(res: ServerResponse, body: Record<string, unknown>): Promise<void> {
+  private async passwordGrant(
+    res: ServerResponse,
+    body: Record<string, unknown>,
+    address: string,
+  ): Promise<void> {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '' || password === '') {
       sendAuthError(res, 400, 'validation_failed', 'missing email or phone');
       return;
     }
-    if (this.throttle.isLocked(email)) {
+    // Counted before the password is checked: a burst of guesses is cut at the limit.
+    const attempt = this.throttle.admit(email, address);
+    if (!attempt) {
       sendAuthError(res, 429, 'over_request_rate_limit', 'Request rate limit reached');
       return;
     }
@@ -151,11 +201,10 @@ export class AuthService {
     );
     const matches = await bcrypt.compare(password, user?.encrypted_password ?? UNKNOWN_USER_HASH);
     if (!user || !user.encrypted_password || !matches) {
-      this.throttle.recordFailure(email);
       sendAuthError(res, 400, 'invalid_credentials', 'Invalid login credentials');
       return;
     }
-    this.throttle.recordSuccess(email);
+    attempt.succeeded();
     if (!user.confirmed) {
       sendAuthError(res, 400, 'email_not_confirmed', 'Email not confirmed');
       return;
@@ -182,30 +231,34 @@ export class AuthService {
       return;
     }
     const outcome = await this.db.transaction(async (tx) => {
-      const [row] = await tx.query<{
-        id: string;
-        session_id: string;
-        user_id: string;
-        revoked: boolean;
-        reusable: boolean;
-      }>(
-        `select id, session_id, user_id, revoked_at is not null as revoked,
-                coalesce(revoked_at > now() - make_interval(secs => $2::int), false) as reusable
-           from auth.refresh_tokens where token_hash = $1 for update`,
-        [hashToken(token), this.settings.refreshReuseSeconds],
-      );
+      const [row] = await this.refreshRow(tx, token);
       if (!row) return 'not_found' as const;
+      const [owner] = await tx.query<{ banned: boolean }>(
+        'select coalesce(banned_until > now(), false) as banned from auth.users where id = $1',
+        [row.user_id],
+      );
+      if (!owner || owner.banned) return 'banned' as const;
       if (row.revoked && !row.reusable) {
         // A stale token came back: treat the session as compromised.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return 'already_used' as const;
       }
-      if (!row.revoked) {
-        await tx.query('update auth.refresh_tokens set revoked_at = now() where id = $1', [row.id]);
+      if (row.revoked) {
+        // A replay within the reuse window (two refreshes raced): the session's current token.
+        const current = await this.currentToken(tx, token, row);
+        if (!current) return 'already_used' as const;
+        return this.issue(tx, row.user_id, row.session_id, current, false);
       }
-      return this.issue(tx, row.user_id, row.session_id);
+      const next = randomBytes(24).toString('base64url');
+      await tx.query(
+        'update auth.refresh_tokens set revoked_at = now(), successor = $2 where id = $1',
+        [row.id, sealSuccessor(token, next)],
+      );
+      return this.issue(tx, row.user_id, row.session_id, next, true);
     });
-    if (outcome === 'not_found') {
+    if (outcome === 'banned') {
+      sendAuthError(res, 400, 'user_banned', 'User is banned');
+    } else if (outcome === 'not_found') {
       sendAuthError(
         res,
         400,
@@ -219,8 +272,44 @@ export class AuthService {
     }
   }
 
-  /** A new access token and refresh token for a session, with the user. */
-  private async issue(tx: Queryable, userId: string, sessionId: string) {
+  private refreshRow(tx: Queryable, token: string): Promise<RefreshRow[]> {
+    return tx.query<RefreshRow>(
+      `select id, session_id, user_id, revoked_at is not null as revoked,
+              coalesce(revoked_at > now() - make_interval(secs => $2::int), false) as reusable,
+              successor
+         from auth.refresh_tokens where token_hash = $1 for update`,
+      [hashToken(token), this.settings.refreshReuseSeconds],
+    );
+  }
+
+  /** Follows the successors of a rotated token to the one its session now holds. */
+  private async currentToken(
+    tx: Queryable,
+    token: string,
+    row: RefreshRow,
+  ): Promise<string | undefined> {
+    let current = token;
+    let at: RefreshRow | undefined = row;
+    while (at?.revoked) {
+      const next = at.successor ? openSuccessor(current, at.successor) : undefined;
+      if (!next) return undefined;
+      current = next;
+      [at] = await this.refreshRow(tx, current);
+    }
+    return at && at.session_id === row.session_id ? current : undefined;
+  }
+
+  /**
+   * An access token for a session, with the user and `refreshToken` (stored first when
+   * `store`: a new one, rather than the session's current one handed back again).
+   */
+  private async issue(
+    tx: Queryable,
+    userId: string,
+    sessionId: string,
+    refreshToken: string = randomBytes(24).toString('base64url'),
+    store = true,
+  ) {
     const [row] = await tx.query<{ user: Record<string, unknown> }>(
       `select ${USER_JSON} as "user" from auth.users u where u.id = $1`,
       [userId],
@@ -246,11 +335,12 @@ export class AuthService {
       .setIssuedAt(now)
       .setExpirationTime(expiresAt)
       .sign(this.keys.privateKey);
-    const refreshToken = randomBytes(24).toString('base64url');
-    await tx.query(
-      'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
-      [hashToken(refreshToken), sessionId, userId],
-    );
+    if (store) {
+      await tx.query(
+        'insert into auth.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
+        [hashToken(refreshToken), sessionId, userId],
+      );
+    }
     return {
       access_token: accessToken,
       token_type: 'bearer',

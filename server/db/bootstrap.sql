@@ -11,8 +11,17 @@ begin
 end
 $$;
 
--- The connecting role switches to the API roles inside each request's transaction.
-grant anon, authenticated to current_user;
+-- The connecting role switches to the API roles inside each request's transaction (a
+-- superuser already may; granting only when missing keeps stand-ins that share a cluster from
+-- racing on the same grant).
+do $$
+begin
+  if not pg_has_role(current_user, 'anon', 'member')
+     or not pg_has_role(current_user, 'authenticated', 'member') then
+    grant anon, authenticated to current_user;
+  end if;
+end
+$$;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated;
@@ -47,6 +56,9 @@ create table if not exists auth.refresh_tokens (
   revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
+-- A rotated token keeps its successor, encrypted with a key derived from the rotated token
+-- itself: only its holder can read it, to be handed the session's current token on a replay.
+alter table auth.refresh_tokens add column if not exists successor text;
 
 create or replace function auth.uid() returns uuid
 language sql stable

@@ -3,12 +3,20 @@ export type Queryable = {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Row[]>;
 };
 
+export type TransactionOptions = {
+  /** Aborted when the answer is no longer wanted: a running statement is cancelled. */
+  signal?: AbortSignal;
+};
+
 /** The stand-in's database: an embedded PGlite or a real Postgres server. */
 export type Database = Queryable & {
   /** Runs several statements separated by semicolons, without parameters. */
   exec(sql: string): Promise<void>;
-  /** Runs `work` inside one transaction; any thrown error rolls everything back. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` inside one transaction; any thrown error rolls everything back. (The embedded
+   * database runs one statement at a time and cannot interrupt it, so it ignores the signal.)
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 };
 

@@ -16,7 +16,12 @@ export async function openPgliteDatabase(dataDir: string | undefined): Promise<D
     async exec(sql) {
       await db.exec(sql);
     },
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    // Transactions wait their turn here; one whose caller has gone by then is not run at all.
+    transaction: (work, options = {}) =>
+      db.transaction((tx) => {
+        if (options.signal?.aborted) throw new Error('The client has gone.');
+        return work(wrap(tx));
+      }),
     close: () => db.close(),
   };
 }

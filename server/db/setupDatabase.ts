@@ -100,6 +100,12 @@ async function movePhotoAddresses(db: Database, photoBaseUrl: string): Promise<v
        on conflict (name) do update set value = excluded.value`,
     [base],
   );
+  // The evidence rules admit only photo addresses under the upload service's own.
+  await db.query(
+    `insert into privado.ajustes (nombre, valor) values ('url_publica_fotos', $1)
+       on conflict (nombre) do update set valor = excluded.valor`,
+    [base],
+  );
 }
 
 /** Gives each demo user the configured password, re-hashing only when it changed. */

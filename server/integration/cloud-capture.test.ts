@@ -193,6 +193,20 @@ describe('a photo of a checklist row', () => {
     assert.deepEqual(await download(String(row.url_foto)), bytes);
   });
 
+  test('the photo of one row sent again for another row is refused; that row stays as it was', async () => {
+    // The same bytes as the first photo of "Foto Base" above.
+    const { uri } = await photoFile('base-1-again', 90);
+    const other = must(await backend.readElementEvidences(ID.poste101)).find(
+      (e) => e.id !== ID.fotoBase,
+    );
+    assert.ok(other);
+    const before = await evidenceRow(other.id);
+    const { outcome, answer } = await upload({ ...(await networkJob(uri)), targetEvidence: other });
+    assert.deepEqual(outcome, { ok: false, message: 'Esta foto ya se envió para otro elemento.' });
+    assert.equal(answer?.status, 409);
+    assert.deepEqual(await evidenceRow(other.id), before);
+  });
+
   test('an observed photo retaken from the observed list appends to its existing history', async () => {
     const nodes = must(await backend.readNodes(ID.redCentro));
     const observed = must(await backend.readObservedElements(nodes.map((n) => n.id)));

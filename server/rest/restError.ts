@@ -22,11 +22,39 @@ export function parseError(message: string, details: string | null = null): Rest
 
 /** PostgREST's status for a Postgres error code; `anon` gets 401 where a user gets 403. */
 export function statusForPostgresCode(code: string, anonymous: boolean): number {
+  const exact: Record<string, number> = {
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+    '53400': 500,
+    P0001: 400,
+  };
   if (code === '42501') return anonymous ? 401 : 403;
-  if (code === '23503' || code === '23505') return 409;
-  if (code === '42P01' || code === '42883') return 404;
-  if (code === '25006') return 405;
-  if (code.startsWith('08')) return 503;
-  if (code.startsWith('XX') || code.startsWith('53') || code.startsWith('58')) return 500;
-  return 400;
+  if (code in exact) return exact[code];
+  const byClass: Record<string, number> = {
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
+  };
+  return byClass[code.slice(0, 2)] ?? 400;
 }

@@ -20,6 +20,23 @@ export type RequestRole = { role: 'anon' | 'authenticated'; claims: Record<strin
 const RESERVED = new Set(['select', 'order', 'columns', 'limit', 'offset', 'apikey']);
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 const BODY_LIMIT = 10 * 1024 * 1024;
+/** Media types of a JSON body; PostgREST also takes CSV and forms, which the app never sends. */
+const JSON_BODIES = new Set(['application/json', SINGLE_OBJECT]);
+
+/**
+ * Embeds nested deeper, or more of them in one read, are refused before they reach the
+ * database: each level multiplies the rows a read builds (the app's deepest read has one).
+ */
+export const MAX_EMBED_DEPTH = 4;
+export const MAX_EMBEDS = 12;
+
+/** As on the hosted service, whose API roles have an 8 s `statement_timeout`. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+
+export type RestSettings = {
+  /** Longest a statement of a request may run; the database cancels it after that. */
+  statementTimeoutMs: number;
+};
 
 type Parsed = {
   table: TableInfo;
@@ -36,7 +53,9 @@ function parseRequestUrl(
   search: URLSearchParams,
 ): Parsed {
   const table = catalog.table(tableName);
-  const items = parseSelect(search.get('select') ?? '*');
+  const selectText = search.get('select') ?? '*';
+  const items = parseSelect(selectText);
+  checkEmbeds(items, selectText);
   const root = emptyLevel();
   let limit: number | undefined;
   let offset: number | undefined;
@@ -65,6 +84,36 @@ function parseRequestUrl(
     offset,
     columns: columnsText === null ? undefined : parseColumns(columnsText),
   };
+}
+
+function checkEmbeds(items: SelectItem[], selectText: string): void {
+  let count = 0;
+  const visit = (list: SelectItem[], depth: number) => {
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      count += 1;
+      if (depth + 1 > MAX_EMBED_DEPTH || count > MAX_EMBEDS) {
+        throw new RestError(
+          400,
+          'PGRST100',
+          `"failed to parse select parameter (${selectText})"`,
+          `at most ${MAX_EMBEDS} embedded resources, nested at most ${MAX_EMBED_DEPTH} deep`,
+        );
+      }
+      visit(item.items, depth + 1);
+    }
+  };
+  visit(items, 0);
+}
+
+/** Refuses a body that is not JSON by its Content-Type, as PostgREST does (415 PGRST107). */
+function checkBodyType(req: IncomingMessage): void {
+  const header = req.headers['content-type'];
+  if (header === undefined) return;
+  const mediaType = header.split(';')[0].trim().toLowerCase();
+  if (!JSON_BODIES.has(mediaType)) {
+    throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${header}`);
+  }
 }
 
 function decodePath(path: string): string {
@@ -131,6 +180,7 @@ export class RestHandler {
   constructor(
     private readonly db: Database,
     private readonly catalog: SchemaCatalog,
+    private readonly settings: RestSettings = { statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS },
   ) {}
 
   async handle(
@@ -139,8 +189,14 @@ export class RestHandler {
     subPath: string,
     who: RequestRole,
   ): Promise<void> {
+    // A caller that hangs up before its answer has its statement cancelled.
+    const gone = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) gone.abort();
+    };
+    res.once('close', onClose);
     try {
-      const answer = await this.run(req, subPath, who);
+      const answer = await this.run(req, subPath, who, gone.signal);
       const headers: Record<string, string> = {};
       if (answer.body === undefined) {
         send(res, answer.status, undefined, answer.headers);
@@ -148,8 +204,12 @@ export class RestHandler {
       }
       sendJson(res, answer.status, answer.body, { ...headers, ...answer.headers });
     } catch (error) {
+      // A request refused before its body was read: let the rest of the body go.
+      req.resume();
       const restError = this.toRestError(error, who.role === 'anon');
       sendJson(res, restError.status, restError.body, restError.headers);
+    } finally {
+      res.off('close', onClose);
     }
   }
 
@@ -173,6 +233,7 @@ export class RestHandler {
     req: IncomingMessage,
     subPath: string,
     who: RequestRole,
+    signal: AbortSignal,
   ): Promise<{ status: number; body: unknown; headers: Record<string, string> }> {
     const url = new URL(subPath, 'http://stand-in');
     const tableName = decodePath(url.pathname.replace(/^\/+/, ''));
@@ -189,9 +250,10 @@ export class RestHandler {
     const single = String(req.headers.accept ?? '').includes(SINGLE_OBJECT);
     const method = req.method ?? 'GET';
     let body: unknown;
-    if (method === 'POST' || method === 'PATCH')
+    if (method === 'POST' || method === 'PATCH') {
+      checkBodyType(req);
       body = parseJsonBody(await readBody(req, BODY_LIMIT));
-    else req.resume();
+    } else req.resume();
 
     const builder = new SqlBuilder(this.catalog);
     let sql: string;
@@ -224,7 +286,15 @@ export class RestHandler {
       }
       const alias = builder.nextAlias();
       const where = builder.conditions(parsed.table, alias, [], parsed.root);
-      const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
+      if (where.length === 0) {
+        // The hosted database refuses writes to every row (its safe-update guard).
+        throw new RestError(
+          400,
+          '21000',
+          `${method === 'PATCH' ? 'UPDATE' : 'DELETE'} requires a WHERE clause`,
+        );
+      }
+      const whereSql = ` where ${where.join(' and ')}`;
       let write: string;
       if (method === 'PATCH') {
         const [row] = asObjects(body, false);
@@ -252,20 +322,23 @@ export class RestHandler {
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
 
-    const rows = await this.db.transaction(async (tx) => {
-      await this.enterRole(tx, who, method, url.pathname, method === 'GET' || method === 'HEAD');
-      const result = await tx.query<{ row: unknown }>(sql, builder.params.values);
-      const values = returnsRows ? result.map((r) => r.row) : [];
-      if (single && returnsRows && values.length !== 1) {
-        throw new RestError(
-          406,
-          'PGRST116',
-          'Cannot coerce the result to a single JSON object',
-          `The result contains ${values.length} rows`,
-        );
-      }
-      return values;
-    });
+    const rows = await this.db.transaction(
+      async (tx) => {
+        await this.enterRole(tx, who, method, url.pathname, method === 'GET' || method === 'HEAD');
+        const result = await tx.query<{ row: unknown }>(sql, builder.params.values);
+        const values = returnsRows ? result.map((r) => r.row) : [];
+        if (single && returnsRows && values.length !== 1) {
+          throw new RestError(
+            406,
+            'PGRST116',
+            'Cannot coerce the result to a single JSON object',
+            `The result contains ${values.length} rows`,
+          );
+        }
+        return values;
+      },
+      { signal },
+    );
 
     if (!returnsRows) return { status, body: undefined, headers: {} };
     const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
@@ -306,8 +379,15 @@ export class RestHandler {
     await tx.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
-              set_config('search_path', 'public', true)`,
-      [who.role, JSON.stringify({ ...who.claims, role: who.role }), method, path],
+              set_config('search_path', 'public', true),
+              set_config('statement_timeout', $5, true)`,
+      [
+        who.role,
+        JSON.stringify({ ...who.claims, role: who.role }),
+        method,
+        path,
+        String(this.settings.statementTimeoutMs),
+      ],
     );
   }
 }

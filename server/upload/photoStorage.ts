@@ -1,92 +1,171 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import * as nodeFiles from 'node:fs/promises';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 
-// File systems allow 255 bytes per name; leave room for the file name's unique suffix.
-const MAX_SEGMENT_BYTES = 200;
-const MAX_STEM_BYTES = 160;
+import { isPhotoKey, newPhotoKey } from './photoKeys';
+import {
+  StorageFullError,
+  parseReuseEntry,
+  type Bytes,
+  type PhotoStore,
+  type ReuseEntry,
+  type StoredPhoto,
+} from './photoStore';
 
-/**
- * Makes one path segment out of outside text: no separators, no "..", no control or
- * reserved characters, never empty.
- */
-export function sanitizeSegment(text: string): string {
-  const cleaned = text
-    .normalize('NFC')
-    // Control characters, and halves of a surrogate pair (they make no valid URL).
-    .replace(/[\u0000-\u001f\u007f]|\p{Cs}/gu, '')
-    .replace(/[\\/<>:"|?*]/g, '_')
-    .replace(/\.{2,}/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^\.+/, '_');
-  const cut = fitBytes(cleaned, MAX_SEGMENT_BYTES).trim();
-  return cut === '' ? '_' : cut;
-}
+/** The file operations the disk store uses; tests hand in ones that fail part-way. */
+export type DiskFiles = Pick<
+  typeof nodeFiles,
+  'open' | 'rename' | 'link' | 'unlink' | 'mkdir' | 'readFile' | 'stat' | 'readdir'
+>;
 
-/** The longest start of `text` that takes at most `limit` bytes in UTF-8, whole characters only. */
-function fitBytes(text: string, limit: number): string {
-  let bytes = 0;
-  let end = 0;
-  for (const character of text) {
-    bytes += Buffer.byteLength(character, 'utf8');
-    if (bytes > limit) break;
-    end += character.length;
-  }
-  return text.slice(0, end);
-}
+/** The temporary name a file is written under before it gets its own (see `writeTemp`). */
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
 
-/** Photos on the local disk, under one root folder that no stored path can leave. */
-export class PhotoStorage {
+/** A temporary file younger than this may belong to a write still running. */
+const LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+const FULL_DISK_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+const errorCode = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
+/** Photos and the reuse index on the local disk, under one root folder no key can leave. */
+export class PhotoStorage implements PhotoStore {
   readonly root: string;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly files: DiskFiles = nodeFiles,
+  ) {
     this.root = resolve(root);
   }
 
-  /**
-   * Stores `bytes` as a new JPEG under the sanitised folder names; the file name gets a unique
-   * suffix, so a later photo of the same place never replaces an earlier one. Gives the stored
-   * path relative to the root, with "/" separators.
-   */
-  async save(folders: string[], stem: string, bytes: Buffer): Promise<string> {
-    const segments = folders.map(sanitizeSegment);
-    const suffix = `${Date.now()}_${randomBytes(6).toString('hex')}`;
-    const fileName = `${fitBytes(sanitizeSegment(stem), MAX_STEM_BYTES)}_${suffix}.jpg`;
-    const folder = this.inside(segments);
-    await mkdir(folder, { recursive: true });
-    const file = join(folder, fileName);
-    this.assertInside(file);
-    await writeFile(file, bytes, { flag: 'wx' });
-    return [...segments, fileName].join('/');
+  /** Stores a new photo under the sanitised folder names; gives its key. */
+  async save(folders: string[], stem: string, bytes: Uint8Array): Promise<string> {
+    const key = newPhotoKey(folders, stem);
+    await this.putPhoto(key, new Uint8Array(bytes));
+    return key;
   }
 
-  /** The bytes of a stored photo, or undefined when the path names none. */
-  async read(relativePath: string): Promise<Buffer | undefined> {
-    const segments = relativePath.split('/');
-    const valid = segments.every(
-      (s) => s !== '' && s !== '.' && s !== '..' && !/[\\\u0000-\u001f]/.test(s),
-    );
-    if (!valid || !relativePath.toLowerCase().endsWith('.jpg')) return undefined;
-    const file = this.inside(segments);
+  async putPhoto(key: string, bytes: Bytes): Promise<void> {
+    const file = this.fileOf(key);
+    const temp = await this.writeTemp(file, bytes);
     try {
-      const info = await stat(file);
+      await this.files.rename(temp, file);
+    } catch (error) {
+      await this.discard(temp);
+      throw storageError(error);
+    }
+    await this.syncFolder(dirname(file));
+  }
+
+  async getPhoto(key: string): Promise<StoredPhoto | undefined> {
+    if (!isPhotoKey(key)) return undefined;
+    const bytes = await this.readFileOrNothing(this.fileOf(key));
+    return bytes && { body: bytes, size: bytes.length };
+  }
+
+  async deletePhoto(key: string): Promise<void> {
+    await this.discard(this.fileOf(key));
+  }
+
+  async readReuse(indexKey: string): Promise<ReuseEntry | undefined> {
+    const bytes = await this.readFileOrNothing(this.fileOf(indexKey));
+    return bytes && parseReuseEntry(new TextDecoder().decode(bytes));
+  }
+
+  async claimReuse(indexKey: string, entry: ReuseEntry): Promise<ReuseEntry | undefined> {
+    const file = this.fileOf(indexKey);
+    const temp = await this.writeTemp(file, new TextEncoder().encode(JSON.stringify(entry)));
+    try {
+      // A hard link is made only when the name is free: the first writer wins, whole.
+      await this.files.link(temp, file);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw storageError(error);
+      const first = await this.readReuse(indexKey);
+      if (!first) throw new Error(`unreadable reuse index entry ${indexKey}`);
+      return first;
+    } finally {
+      await this.discard(temp);
+    }
+    await this.syncFolder(dirname(file));
+    return undefined;
+  }
+
+  /**
+   * Removes the temporary files of writes that a kill cut short: never served, they only take
+   * room. Only those older than an hour, as a younger one may be another process's write.
+   * Gives how many it removed.
+   */
+  async removeLeftovers(now: number = Date.now()): Promise<number> {
+    const entries = await this.files
+      .readdir(this.root, { recursive: true, withFileTypes: true })
+      .catch(() => []);
+    let removed = 0;
+    for (const entry of entries) {
+      if (!entry.isFile() || !TEMP_NAME.test(entry.name)) continue;
+      const file = join(entry.parentPath, entry.name);
+      const info = await this.files.stat(file).catch(() => undefined);
+      if (!info || now - info.mtimeMs < LEFTOVER_AGE_MS) continue;
+      await this.discard(file);
+      removed += 1;
+    }
+    return removed;
+  }
+
+  /** Writes the bytes to a fresh temporary name beside `file` and flushes them to the disk. */
+  private async writeTemp(file: string, bytes: Bytes): Promise<string> {
+    const temp = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await this.files.mkdir(dirname(file), { recursive: true });
+      const handle = await this.files.open(temp, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      await this.discard(temp);
+      throw storageError(error);
+    }
+    return temp;
+  }
+
+  /** Makes a rename or link inside `folder` durable; a folder that cannot be opened is left. */
+  private async syncFolder(folder: string): Promise<void> {
+    const handle = await this.files.open(folder, 'r').catch(() => undefined);
+    if (!handle) return;
+    await handle.sync().catch(() => undefined);
+    await handle.close();
+  }
+
+  private async discard(file: string): Promise<void> {
+    await this.files.unlink(file).catch(() => undefined);
+  }
+
+  private async readFileOrNothing(file: string): Promise<Bytes | undefined> {
+    try {
+      const info = await this.files.stat(file);
       if (!info.isFile()) return undefined;
-      return await readFile(file);
+      return await this.files.readFile(file);
     } catch {
       return undefined;
     }
   }
 
-  private inside(segments: string[]): string {
+  private fileOf(key: string): string {
+    const segments = key.split('/');
+    if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\u0000]/.test(s))) {
+      throw new Error('not a storage key');
+    }
     const target = resolve(this.root, ...segments);
-    this.assertInside(target);
+    if (!target.startsWith(this.root + sep)) throw new Error('path leaves the storage folder');
     return target;
   }
+}
 
-  private assertInside(target: string): void {
-    if (target !== this.root && !target.startsWith(this.root + sep)) {
-      throw new Error('path leaves the storage folder');
-    }
-  }
+function storageError(error: unknown): Error {
+  if (FULL_DISK_CODES.has(errorCode(error) as string)) return new StorageFullError(error);
+  return error instanceof Error ? error : new Error(String(error));
 }

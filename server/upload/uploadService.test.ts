@@ -1,263 +1,557 @@
-// The upload service on its own (with a key pair of the test's own) and mounted in the
-// stand-in (with a real session token).
+// The upload service's contract, run against both of its sides: the Node server over the disk
+// and the Worker in workerd (miniflare) over a local R2 bucket, each in front of the same small
+// auth + REST backend. Then the service mounted in the stand-in, with real sessions.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 
 import { signedInClient } from '../signedInClient';
 import { startStack } from '../testing';
+import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
+import { buildWorker, freePort, startLocalWorker, type LocalWorker } from './localWorker';
 import { solidJpeg } from './solidJpeg';
-import { createUploadService } from './uploadService';
+import { createUploadService, type UploadService } from './uploadService';
 
-const ISSUER = 'http://auth.test/auth/v1';
 const MAX_BYTES = 4096;
+const COMPANY = 'e0000000-0000-4000-8000-000000000001';
+const OTHER_COMPANY = 'e0000000-0000-4000-8000-000000000002';
+const USER = {
+  technician: 'a0000000-0000-4000-8000-000000000001',
+  admin: 'a0000000-0000-4000-8000-000000000002',
+  otherTechnician: 'a0000000-0000-4000-8000-000000000003',
+  loneTechnician: 'a0000000-0000-4000-8000-000000000004',
+  noProfile: 'a0000000-0000-4000-8000-000000000005',
+  backendDown: 'a0000000-0000-4000-8000-000000000006',
+  revoked: 'a0000000-0000-4000-8000-000000000007',
+};
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489',
   'hex',
 );
 
-let server: Server;
-let baseUrl: string;
+let backend: FakeAuthBackend;
 let workDir: string;
-let storageDir: string;
-let signingKey: CryptoKey;
-let foreignKey: CryptoKey;
+let workerScript: { script: string; remove(): Promise<void> };
 
-async function token(
-  options: { key?: CryptoKey; issuer?: string; expiresIn?: number; kid?: string } = {},
-): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ role: 'authenticated' })
-    .setProtectedHeader({ alg: 'ES256', kid: options.kid ?? 'test-key' })
-    .setIssuer(options.issuer ?? ISSUER)
-    .setAudience('authenticated')
-    .setSubject('a0000000-0000-4000-8000-000000000001')
-    .setIssuedAt(now - 120)
-    .setExpirationTime(now + (options.expiresIn ?? 600))
-    .sign(options.key ?? signingKey);
+let photoCount = 0;
+/** A JPEG no earlier upload of the run has sent (bytes after the end marker tell them apart). */
+function freshPhoto(): Buffer {
+  photoCount += 1;
+  return Buffer.concat([solidJpeg(16, 16, 90), Buffer.from(`#${photoCount}`)]);
 }
 
 function request(fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    fileBase64: solidJpeg(16, 16, 90).toString('base64'),
+    fileBase64: freshPhoto().toString('base64'),
     empresa: 'Nuvaris Redes',
     proyecto: 'RED FTTH CENTRO',
     nodo: 'NODO 01',
     elemento: 'POSTE 101',
     item_code: 'Foto Panorámica',
-    empresa_id: 'e0000000-0000-4000-8000-000000000001',
+    empresa_id: COMPANY,
     ...fields,
   };
 }
 
-async function post(body: string | Record<string, unknown>, bearer?: string): Promise<Response> {
+const asTechnician = () => backend.token(USER.technician);
+
+async function post(
+  url: string,
+  body: string | Record<string, unknown>,
+  bearer?: string,
+): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
-  return fetch(baseUrl, {
+  return fetch(url, {
     method: 'POST',
     headers,
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-/** Every file under the work folder, relative to it. */
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => relative(workDir, join(e.parentPath, e.name)))
-    .sort();
+async function urlOf(answer: Response): Promise<string> {
+  assert.equal(answer.status, 200, await answer.clone().text());
+  return ((await answer.json()) as { url: string }).url;
+}
+
+const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+
+/** One side of the service, started on its own storage. */
+type Side = {
+  name: string;
+  /** The address the app posts to; photos are served below it. */
+  uploadUrl(): string;
+  start(): Promise<void>;
+  /** Stops the service and starts it again on the same storage and address. */
+  restart(): Promise<void>;
+  /** Every object in the storage (photos, index entries, anything left over), sorted. */
+  storedKeys(): Promise<string[]>;
+  stop(): Promise<void>;
+};
+
+function nodeSide(): Side {
+  let server: Server;
+  let service: UploadService;
+  let storageDir: string;
+  let baseUrl = '';
+  const newService = () =>
+    createUploadService({
+      storageDir,
+      publicBaseUrl: baseUrl,
+      maxBytes: MAX_BYTES,
+      jwksUrl: `${backend.url}/auth/v1/.well-known/jwks.json`,
+      issuer: backend.issuer,
+      restUrl: `${backend.url}/rest/v1`,
+    });
+  return {
+    name: 'Node over the disk',
+    uploadUrl: () => baseUrl,
+    async start() {
+      storageDir = await mkdtemp(join(workDir, 'disk-'));
+      server = createServer((req, res) => {
+        // A handler that throws answers 500 here, as the stand-in does, instead of hanging.
+        service.handle(req, res, (req.url ?? '/').slice('/upload'.length)).catch(() => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+      baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+      service = newService();
+    },
+    async restart() {
+      service = newService();
+    },
+    async storedKeys() {
+      const entries = await readdir(storageDir, { recursive: true, withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile())
+        .map((e) => relative(storageDir, join(e.parentPath, e.name)).split(sep).join('/'))
+        .sort();
+    },
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+function workerSide(): Side {
+  let worker: LocalWorker;
+  let port: number;
+  let persistDir: string;
+  const launch = () =>
+    startLocalWorker({
+      script: workerScript.script,
+      port,
+      persistDir,
+      supabaseUrl: backend.url,
+      maxUploadBytes: MAX_BYTES,
+    });
+  return {
+    name: 'Worker in workerd over R2',
+    uploadUrl: () => worker.url,
+    async start() {
+      persistDir = await mkdtemp(join(workDir, 'r2-'));
+      port = await freePort();
+      worker = await launch();
+    },
+    async restart() {
+      await worker.stop();
+      worker = await launch();
+    },
+    storedKeys: () => worker.bucketKeys(),
+    stop: () => worker.stop(),
+  };
 }
 
 before(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'upload-test-'));
-  storageDir = join(workDir, 'photos');
-  ({ privateKey: signingKey } = await generateKeyPair('ES256', { extractable: true }));
-  ({ privateKey: foreignKey } = await generateKeyPair('ES256'));
-  const publicJwk = await exportJWK(signingKey);
-  delete publicJwk.d;
-  const keys = createLocalJWKSet({ keys: [{ ...publicJwk, kid: 'test-key', alg: 'ES256' }] });
-  server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
-  const service = createUploadService(
-    {
-      storageDir,
-      publicBaseUrl: baseUrl,
-      maxBytes: MAX_BYTES,
-      jwksUrl: 'http://unused.test/',
-      issuer: ISSUER,
+  const company = { empresa_id: COMPANY, empresas: { nombre: 'Nuvaris Redes' } };
+  backend = await startFakeAuthBackend({
+    [USER.technician]: { rol: 'TECNICO', ...company },
+    [USER.admin]: { rol: 'ADMIN', ...company },
+    [USER.otherTechnician]: {
+      rol: 'TECNICO',
+      empresa_id: OTHER_COMPANY,
+      empresas: { nombre: 'Andina Telecom' },
     },
-    keys,
-  );
-  server.on('request', (req, res) => {
-    // A handler that throws answers 500 here, as the stand-in does, instead of hanging the test.
-    service.handle(req, res, (req.url ?? '/').slice('/upload'.length)).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    [USER.loneTechnician]: { rol: 'TECNICO', empresa_id: null, empresas: null },
+    [USER.backendDown]: { rol: 'TECNICO', ...company },
+    [USER.revoked]: { rol: 'TECNICO', ...company },
   });
+  backend.failingUsers.add(USER.backendDown);
+  backend.revokedUsers.add(USER.revoked);
+  workerScript = await buildWorker();
 });
 
 after(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((done) => server.close(() => done()));
+  await backend.stop();
+  await workerScript.remove();
   await rm(workDir, { recursive: true, force: true });
 });
 
-describe('upload service', () => {
-  test('stores the exact bytes and serves them at the returned address', async () => {
-    const photo = solidJpeg(64, 48, 170);
-    const answer = await post(request({ fileBase64: photo.toString('base64') }), await token());
-    assert.equal(answer.status, 200);
-    const { url } = (await answer.json()) as { url: string };
-    assert.ok(url.startsWith(`${baseUrl}/`), url);
-    const served = await fetch(url);
-    assert.equal(served.status, 200);
-    assert.equal(served.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
-  });
-
-  test('a retake of the same photo never replaces the earlier one', async () => {
-    const first = solidJpeg(16, 16, 40);
-    const second = solidJpeg(16, 16, 220);
-    const urls: string[] = [];
-    for (const photo of [first, second]) {
-      const answer = await post(request({ fileBase64: photo.toString('base64') }), await token());
-      urls.push(((await answer.json()) as { url: string }).url);
-    }
-    assert.notEqual(urls[0], urls[1]);
-    assert.deepEqual(Buffer.from(await (await fetch(urls[0])).arrayBuffer()), first);
-    assert.deepEqual(Buffer.from(await (await fetch(urls[1])).arrayBuffer()), second);
-  });
-
-  const oversize = Buffer.concat([solidJpeg(8, 8, 10), Buffer.alloc(MAX_BYTES)]);
-  const badRequests: [
-    string,
-    () => Promise<string | undefined>,
-    string | Record<string, unknown>,
-    number,
-  ][] = [
-    ['no token', async () => undefined, request(), 401],
-    ['an expired token', () => token({ expiresIn: -60 }), request(), 401],
-    ['a forged signature', () => token({ key: foreignKey }), request(), 401],
-    [
-      'a token of another issuer',
-      () => token({ issuer: 'http://elsewhere.test/auth/v1' }),
-      request(),
-      401,
-    ],
-    [
-      'a token that is not a JWT',
-      async () => 'sb_publishable_LocalStandInKeyForDevelopment01',
-      request(),
-      401,
-    ],
-    ['a body that is not JSON', () => token(), 'fileBase64=abc', 400],
-    ['a JSON array', () => token(), '[1,2]', 400],
-    ['fileBase64 missing', () => token(), request({ fileBase64: undefined }), 400],
-    ['fileBase64 not text', () => token(), request({ fileBase64: 12 }), 400],
-    ['empresa missing', () => token(), request({ empresa: undefined }), 400],
-    ['nodo not text', () => token(), request({ nodo: ['NODO 01'] }), 400],
-    ['item_code empty', () => token(), request({ item_code: '  ' }), 400],
-    ['empresa_id a number', () => token(), request({ empresa_id: 7 }), 400],
-    ['broken Base64', () => token(), request({ fileBase64: '/9j/4AAQ$$$=' }), 400],
-    ['Base64 with bad padding', () => token(), request({ fileBase64: '/9j/4A=' }), 400],
-    [
-      'a data-URI prefix',
-      () => token(),
+const oversize = Buffer.concat([solidJpeg(8, 8, 10), Buffer.alloc(MAX_BYTES)]);
+const refusals: [
+  string,
+  () => Promise<string | undefined>,
+  () => string | Record<string, unknown>,
+  number,
+][] = [
+  ['no token', async () => undefined, () => request(), 401],
+  [
+    'no token, with a body far over the size cap',
+    async () => undefined,
+    () => request({ fileBase64: 'A'.repeat(MAX_BYTES * 64) }),
+    401,
+  ],
+  ['an expired token', () => backend.token(USER.technician, { expiresIn: -60 }), request, 401],
+  [
+    'a forged signature',
+    () => backend.token(USER.technician, { key: backend.foreignKey }),
+    request,
+    401,
+  ],
+  [
+    'a token of another issuer',
+    () => backend.token(USER.technician, { issuer: 'http://elsewhere.test/auth/v1' }),
+    request,
+    401,
+  ],
+  [
+    'a token that is not a JWT',
+    async () => 'sb_publishable_LocalStandInKeyForDevelopment01',
+    request,
+    401,
+  ],
+  ['a session the backend no longer accepts', () => backend.token(USER.revoked), request, 401],
+  ['an admin', () => backend.token(USER.admin), request, 403],
+  ['a user without a profile', () => backend.token(USER.noProfile), request, 403],
+  [
+    "another company's technician, into this company",
+    () => backend.token(USER.otherTechnician),
+    request,
+    403,
+  ],
+  [
+    "the company's id under another company's name",
+    asTechnician,
+    () => request({ empresa: 'Andina Telecom' }),
+    403,
+  ],
+  [
+    "another company's id under this company's name",
+    asTechnician,
+    () => request({ empresa_id: OTHER_COMPANY }),
+    403,
+  ],
+  [
+    'no company id for a technician who has one',
+    asTechnician,
+    () => request({ empresa: 'NUVARIS', empresa_id: null }),
+    403,
+  ],
+  [
+    'a company id from a technician without a company',
+    () => backend.token(USER.loneTechnician),
+    request,
+    403,
+  ],
+  [
+    'another name from a technician without a company',
+    () => backend.token(USER.loneTechnician),
+    () => request({ empresa_id: null }),
+    403,
+  ],
+  ['a caller whose profile cannot be read', () => backend.token(USER.backendDown), request, 502],
+  ['a body that is not JSON', asTechnician, () => 'fileBase64=abc', 400],
+  ['a JSON array', asTechnician, () => '[1,2]', 400],
+  ['fileBase64 missing', asTechnician, () => request({ fileBase64: undefined }), 400],
+  ['fileBase64 not text', asTechnician, () => request({ fileBase64: 12 }), 400],
+  ['empresa missing', asTechnician, () => request({ empresa: undefined }), 400],
+  ['nodo not text', asTechnician, () => request({ nodo: ['NODO 01'] }), 400],
+  ['item_code empty', asTechnician, () => request({ item_code: '  ' }), 400],
+  ['empresa_id a number', asTechnician, () => request({ empresa_id: 7 }), 400],
+  ['broken Base64', asTechnician, () => request({ fileBase64: '/9j/4AAQ$$$=' }), 400],
+  ['Base64 with bad padding', asTechnician, () => request({ fileBase64: '/9j/4A=' }), 400],
+  ['Base64 with set padding bits', asTechnician, () => request({ fileBase64: '/9j/4B==' }), 400],
+  ['URL-safe Base64', asTechnician, () => request({ fileBase64: '_9j_4AAA' }), 400],
+  [
+    'a data-URI prefix',
+    asTechnician,
+    () =>
       request({ fileBase64: `data:image/jpeg;base64,${solidJpeg(8, 8, 1).toString('base64')}` }),
-      400,
-    ],
-    ['a PNG', () => token(), request({ fileBase64: PNG.toString('base64') }), 415],
-    [
-      'a photo over the size cap',
-      () => token(),
-      request({ fileBase64: oversize.toString('base64') }),
-      413,
-    ],
-    [
-      'a body far over the size cap',
-      () => token(),
-      request({ fileBase64: 'A'.repeat(MAX_BYTES * 4) }),
-      413,
-    ],
-  ];
+    400,
+  ],
+  ['a PNG', asTechnician, () => request({ fileBase64: PNG.toString('base64') }), 415],
+  [
+    'a photo over the size cap',
+    asTechnician,
+    () => request({ fileBase64: oversize.toString('base64') }),
+    413,
+  ],
+  [
+    'a body far over the size cap',
+    asTechnician,
+    () => request({ fileBase64: 'A'.repeat(MAX_BYTES * 4) }),
+    413,
+  ],
+];
 
-  for (const [name, bearer, body, status] of badRequests) {
-    test(`refuses ${name} with ${status} and stores nothing`, async () => {
-      const before = await filesUnder(workDir);
-      const answer = await post(body, await bearer());
-      assert.equal(answer.status, status);
-      assert.ok((await answer.text()).length > 0);
-      assert.deepEqual(await filesUnder(workDir), before);
+const hostileNames: [string, Record<string, unknown>][] = [
+  ['"../" in every name', { proyecto: '../../etc', nodo: '..', elemento: '.', item_code: '../x' }],
+  ['"/" in the names', { proyecto: '/etc/passwd', nodo: 'a/b/c', item_code: '/tmp/x' }],
+  [
+    'NUL and control characters',
+    { proyecto: 'a\u0000b', nodo: '\u0000', elemento: 'x\n\r\t', item_code: 'p\u0000.jpg' },
+  ],
+  ['back-slashes', { proyecto: '..\\..\\win', item_code: 'c:\\x' }],
+  ['a leading dot, as the index folder has', { proyecto: '.reuse', nodo: '.', item_code: '.x' }],
+  [
+    'long names of many-byte characters, and a lone surrogate',
+    {
+      proyecto: 'ñ'.repeat(300),
+      nodo: 'x\ud83d',
+      elemento: `${'a'.repeat(99)}${'😀'.repeat(100)}`,
+      item_code: 'ケーブル'.repeat(40),
+    },
+  ],
+];
+
+/** The refusals the app has always read as text keep their plain-text answers. */
+const PLAIN_TEXT_REFUSALS = new Set([400, 401, 413, 415]);
+
+const REUSED = { error: 'Esta foto ya se envió para otro elemento.', code: 'foto_reutilizada' };
+
+for (const side of [nodeSide(), workerSide()]) {
+  describe(`upload service: ${side.name}`, () => {
+    before(() => side.start());
+    after(() => side.stop());
+
+    /** The keys added to the storage while `action` runs. */
+    async function addedBy(action: () => Promise<unknown>): Promise<string[]> {
+      const before = await side.storedKeys();
+      await action();
+      return (await side.storedKeys()).filter((k) => !before.includes(k));
+    }
+
+    test('stores the exact bytes and serves them to any origin, under its public address', async () => {
+      const photo = freshPhoto();
+      const url = await urlOf(
+        await post(
+          side.uploadUrl(),
+          request({ fileBase64: photo.toString('base64') }),
+          await asTechnician(),
+        ),
+      );
+      assert.ok(url.startsWith(`${side.uploadUrl()}/Nuvaris%20Redes/`), url);
+      const served = await fetch(url, { headers: { Origin: 'http://console.test' } });
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+      assert.equal(served.headers.get('access-control-allow-origin'), '*');
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
+      const head = await fetch(url, { method: 'HEAD' });
+      assert.equal(head.status, 200);
+      assert.equal(head.headers.get('access-control-allow-origin'), '*');
+      assert.equal(head.headers.get('content-length'), String(photo.length));
+      assert.equal((await head.arrayBuffer()).byteLength, 0);
     });
-  }
 
-  const hostileNames: [string, Record<string, unknown>][] = [
-    [
-      '"../" in every name',
-      { empresa: '../..', proyecto: '../../etc', nodo: '..', elemento: '.', item_code: '../x' },
-    ],
-    [
-      '"/" in the names',
-      { empresa: '/', proyecto: '/etc/passwd', nodo: 'a/b/c', item_code: '/tmp/x' },
-    ],
-    [
-      'NUL and control characters',
-      { empresa: 'a\u0000b', nodo: '\u0000', elemento: 'x\n\r\t', item_code: 'p\u0000.jpg' },
-    ],
-    ['back-slashes', { proyecto: '..\\..\\win', item_code: 'c:\\x' }],
-    [
-      'long names of many-byte characters, and a lone surrogate',
-      {
-        proyecto: 'ñ'.repeat(300),
-        nodo: 'x\ud83d',
-        elemento: `${'a'.repeat(99)}${'😀'.repeat(100)}`,
-        item_code: 'ケーブル'.repeat(40),
-      },
-    ],
-  ];
+    test('answers the preflight of a browser upload', async () => {
+      const answer = await fetch(side.uploadUrl(), {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://app.test',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, content-type',
+        },
+      });
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    });
 
-  for (const [name, fields] of hostileNames) {
-    test(`keeps a photo with ${name} inside the storage folder`, async () => {
-      const before = await filesUnder(workDir);
-      const answer = await post(request(fields), await token());
-      assert.equal(answer.status, 200);
-      const { url } = (await answer.json()) as { url: string };
-      const added = (await filesUnder(workDir)).filter((f) => !before.includes(f));
-      assert.equal(added.length, 1);
-      const [file] = added;
-      assert.ok(file.startsWith(`photos/`), file);
-      const segments = file.split('/');
-      assert.equal(segments.length, 6, file);
-      for (const segment of segments) {
-        assert.doesNotMatch(segment, /\.\.|[\u0000-\u001f\\]/);
+    test('a retake of the same place never replaces the earlier photo', async () => {
+      const photos = [freshPhoto(), freshPhoto()];
+      const urls: string[] = [];
+      for (const photo of photos) {
+        const body = request({ fileBase64: photo.toString('base64') });
+        urls.push(await urlOf(await post(side.uploadUrl(), body, await asTechnician())));
       }
-      assert.equal((await fetch(url)).status, 200);
+      assert.notEqual(urls[0], urls[1]);
+      assert.deepEqual(await bytesAt(urls[0]), photos[0]);
+      assert.deepEqual(await bytesAt(urls[1]), photos[1]);
     });
-  }
 
-  const unservable = [
-    '/..%2F..%2Fetc%2Fpasswd',
-    '/%2e%2e/%2e%2e/etc/passwd',
-    '/photos',
-    '/',
-    '/nothing.jpg',
-  ];
-  for (const path of unservable) {
-    test(`serves nothing at ${path}`, async () => {
-      const answer = await fetch(`${baseUrl}${path}`);
-      assert.equal(answer.status, 404);
+    test('a technician without a company uploads under the name sent for projects without one', async () => {
+      const body = request({ empresa: 'NUVARIS', empresa_id: null });
+      const url = await urlOf(
+        await post(side.uploadUrl(), body, await backend.token(USER.loneTechnician)),
+      );
+      assert.ok(url.startsWith(`${side.uploadUrl()}/NUVARIS/`), url);
     });
-  }
-});
+
+    for (const [name, bearer, body, status] of refusals) {
+      test(`refuses ${name} with ${status}, storing nothing`, async () => {
+        let answer: Response | undefined;
+        const added = await addedBy(async () => {
+          answer = await post(side.uploadUrl(), body(), await bearer());
+        });
+        assert.equal(answer?.status, status);
+        const type = answer?.headers.get('content-type') ?? '';
+        if (PLAIN_TEXT_REFUSALS.has(status)) {
+          assert.match(type, /^text\/plain/);
+          assert.ok(((await answer?.text()) ?? '').length > 0);
+        } else {
+          assert.match(type, /^application\/json/);
+          const refusal = (await answer?.json()) as { error?: unknown };
+          assert.equal(typeof refusal.error, 'string');
+        }
+        assert.deepEqual(added, []);
+      });
+    }
+
+    for (const [name, fields] of hostileNames) {
+      test(`keeps a photo with ${name} inside its company's folder`, async () => {
+        let url = '';
+        const added = await addedBy(async () => {
+          url = await urlOf(await post(side.uploadUrl(), request(fields), await asTechnician()));
+        });
+        const photos = added.filter((k) => k.endsWith('.jpg'));
+        assert.equal(photos.length, 1, added.join(', '));
+        const segments = photos[0].split('/');
+        assert.equal(segments.length, 5, photos[0]);
+        assert.equal(segments[0], 'Nuvaris Redes');
+        for (const segment of segments) {
+          assert.doesNotMatch(segment, /^\.|\.\.|[\u0000-\u001f\\]/, photos[0]);
+        }
+        assert.equal((await fetch(url)).status, 200);
+      });
+    }
+
+    test('serves nothing outside the stored photos, the reuse index included', async () => {
+      await urlOf(await post(side.uploadUrl(), request(), await asTechnician()));
+      const index = (await side.storedKeys()).find((k) => k.startsWith('.reuse/'));
+      assert.ok(index, 'an index entry was written');
+      const paths = [
+        `/${index}`,
+        `/${index.split('/').map(encodeURIComponent).join('/')}`,
+        '/..%2F..%2Fetc%2Fpasswd',
+        '/%2e%2e/%2e%2e/etc/passwd',
+        '/Nuvaris%20Redes',
+        '/',
+        '/nothing.jpg',
+      ];
+      for (const path of paths) {
+        const answer = await fetch(`${side.uploadUrl()}${path}`);
+        assert.equal(answer.status, 404, path);
+      }
+    });
+
+    describe('a reused photo', () => {
+      test('sent again for the same item answers the same address and is stored once', async () => {
+        const body = request();
+        let first = '';
+        const added = await addedBy(async () => {
+          first = await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
+        });
+        assert.equal(added.length, 2, 'the photo and its index entry');
+        let again = '';
+        const addedAgain = await addedBy(async () => {
+          again = await urlOf(
+            await post(
+              side.uploadUrl(),
+              { ...body, item_code: '  Foto Panorámica ' },
+              await asTechnician(),
+            ),
+          );
+        });
+        assert.equal(again, first);
+        assert.deepEqual(addedAgain, []);
+      });
+
+      test('sent for another item, or the same row of another element, is refused with 409', async () => {
+        const body = request({ item_code: 'Foto Cable' });
+        await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
+        for (const other of [
+          { item_code: 'Foto Etiqueta' },
+          { item_code: 'Foto Etiqueta', nodo: 'NODO 02', elemento: 'POSTE 201' },
+          // The same checklist row of another pole is another item.
+          { elemento: 'POSTE 102' },
+          { nodo: 'NODO 02' },
+          { proyecto: 'AUXILIAR OBRAS CIVILES' },
+        ]) {
+          let answer: Response | undefined;
+          const added = await addedBy(async () => {
+            answer = await post(side.uploadUrl(), { ...body, ...other }, await asTechnician());
+          });
+          assert.equal(answer?.status, 409);
+          assert.deepEqual(await answer?.json(), REUSED);
+          assert.deepEqual(added, []);
+        }
+      });
+
+      test("is another company's own to send", async () => {
+        const photo = freshPhoto().toString('base64');
+        const ours = await urlOf(
+          await post(side.uploadUrl(), request({ fileBase64: photo }), await asTechnician()),
+        );
+        const theirs = await urlOf(
+          await post(
+            side.uploadUrl(),
+            request({
+              fileBase64: photo,
+              empresa: 'Andina Telecom',
+              empresa_id: OTHER_COMPANY,
+              item_code: 'Otro',
+            }),
+            await backend.token(USER.otherTechnician),
+          ),
+        );
+        assert.notEqual(theirs, ours);
+      });
+
+      test('sent twice at once for two items is stored once and refused once', async () => {
+        const photo = freshPhoto().toString('base64');
+        let statuses: number[] = [];
+        const added = await addedBy(async () => {
+          const answers = await Promise.all(
+            ['Foto A', 'Foto B'].map(async (item_code) =>
+              post(
+                side.uploadUrl(),
+                request({ fileBase64: photo, item_code }),
+                await asTechnician(),
+              ),
+            ),
+          );
+          statuses = answers.map((a) => a.status).sort();
+        });
+        assert.deepEqual(statuses, [200, 409]);
+        assert.equal(added.length, 2, added.join(', '));
+      });
+
+      test('is still known after a restart', async () => {
+        const body = request({ item_code: 'Foto Reserva' });
+        const first = await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
+        await side.restart();
+        const refused = await post(
+          side.uploadUrl(),
+          { ...body, item_code: 'Foto Poste' },
+          await asTechnician(),
+        );
+        assert.equal(refused.status, 409);
+        assert.deepEqual(await refused.json(), REUSED);
+        const retry = await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
+        assert.equal(retry, first);
+        assert.deepEqual(await bytesAt(retry), Buffer.from(body.fileBase64 as string, 'base64'));
+      });
+    });
+  });
+}
 
 test('a size cap that is not a positive whole number is refused at start-up', () => {
   // UPLOAD_MAX_BYTES=20MB would give NaN, and a NaN cap lets every size through.
@@ -265,11 +559,12 @@ test('a size cap that is not a positive whole number is refused at start-up', ()
     assert.throws(
       () =>
         createUploadService({
-          storageDir,
-          publicBaseUrl: baseUrl,
+          storageDir: workDir,
+          publicBaseUrl: 'http://upload.test',
           maxBytes,
           jwksUrl: 'http://unused.test/',
-          issuer: ISSUER,
+          issuer: 'http://unused.test/auth/v1',
+          restUrl: 'http://unused.test/rest/v1',
         }),
       /size cap/,
       String(maxBytes),
@@ -278,30 +573,27 @@ test('a size cap that is not a positive whole number is refused at start-up', ()
 });
 
 describe('upload service in the stand-in', () => {
-  test('takes the session token of a signed-in technician', async () => {
+  test('takes photos from technicians of the company only, with real sessions', async () => {
     const stack = await startStack();
     try {
-      const { accessToken } = await signedInClient(stack, stack.users.technician);
+      const send = async (user: keyof typeof stack.users, photo: Buffer) => {
+        const { accessToken } = await signedInClient(stack, stack.users[user]);
+        return post(
+          stack.uploadUrl,
+          request({ fileBase64: photo.toString('base64') }),
+          accessToken,
+        );
+      };
       // A tiny photo, and one of the size a phone camera writes (several megabytes).
       const cameraSized = Buffer.concat([solidJpeg(32, 32, 60), Buffer.alloc(6 * 1024 * 1024, 7)]);
       for (const photo of [solidJpeg(32, 32, 120), cameraSized]) {
-        const answer = await fetch(stack.uploadUrl, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify(request({ fileBase64: photo.toString('base64') })),
-        });
-        assert.equal(answer.status, 200, `${photo.length} bytes: ${await answer.clone().text()}`);
-        const { url } = (await answer.json()) as { url: string };
-        assert.deepEqual(Buffer.from(await (await fetch(url)).arrayBuffer()), photo);
+        const url = await urlOf(await send('technician', photo));
+        assert.ok(url.startsWith(`${stack.uploadUrl}/`), url);
+        assert.deepEqual(await bytesAt(url), photo);
       }
-      const forged = await fetch(stack.uploadUrl, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${await token({ kid: 'test-key' })}`,
-          'Content-Type': 'application/json',
-        },
-        body: JSON.stringify(request()),
-      });
+      assert.equal((await send('admin', solidJpeg(32, 32, 140))).status, 403);
+      assert.equal((await send('otherTechnician', solidJpeg(32, 32, 160))).status, 403);
+      const forged = await post(stack.uploadUrl, request(), await backend.token(USER.technician));
       assert.equal(forged.status, 401);
     } finally {
       await stack.stop();

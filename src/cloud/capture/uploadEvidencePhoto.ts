@@ -58,6 +58,21 @@ function messageOf(error: unknown): string {
 
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
+/** The service refuses with 409 and this code a photo it already stored for another item. */
+const PHOTO_REUSED_CODE = 'foto_reutilizada';
+
+function refusalMessage(status: number, body: string): string {
+  if (status === 409) {
+    try {
+      const answer = JSON.parse(body) as { code?: unknown } | null;
+      if (answer?.code === PHOTO_REUSED_CODE) return uploadMessages.photoReused;
+    } catch {
+      // Not the service's own refusal: shown as it came.
+    }
+  }
+  return uploadMessages.refused(status, body);
+}
+
 async function postPhoto(
   clients: UploadClients,
   token: string,
@@ -69,7 +84,7 @@ async function postPhoto(
     const request = { ...uploadRequestOf(token, body), signal };
     const response = await clients.http(clients.uploadUrl, request);
     if (response.status < 200 || response.status > 299) {
-      throw new UploadFailure(uploadMessages.refused(response.status, await response.text()));
+      throw new UploadFailure(refusalMessage(response.status, await response.text()));
     }
     const answer: unknown = await response.json();
     const url =

@@ -4,6 +4,7 @@ export const uploadMessages = {
   noItemCode: 'La evidencia no tiene etiqueta ni código. Recarga los elementos.',
   sessionExpired: 'Sesión expirada. Vuelve a iniciar sesión.',
   refused: (status: number, body: string) => `Worker ${status}: ${body}`,
+  photoReused: 'Esta foto ya se envió para otro elemento.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
   noService:
     'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',

@@ -330,6 +330,11 @@ describe('a failed upload', () => {
       'Worker 413: Payload Too Large',
     ],
     [
+      'another conflict',
+      (c) => (c.uploads.answer = { status: 409, body: 'Conflict' }),
+      'Worker 409: Conflict',
+    ],
+    [
       'an answer that is not JSON',
       (c) => (c.uploads.answer = { status: 200, body: '<html>' }),
       'JSON',
@@ -383,6 +388,19 @@ describe('a failed upload', () => {
       }
     },
   );
+
+  it('a photo the service already stored for another item is named as such', async () => {
+    const context = await withPhoto();
+    context.uploads.answer = {
+      status: 409,
+      body: '{"error":"Esta foto ya se envió para otro elemento.","code":"foto_reutilizada"}',
+    };
+    await context.store.confirmAndUpload(context.inputs);
+    expect(context.services.alerts.shown).toHaveLength(1);
+    expect(context.services.alerts.last?.title).toBe('Error de Subida');
+    expect(context.services.alerts.last?.message).toBe('Esta foto ya se envió para otro elemento.');
+    expect(context.backend.callsOf('updateEvidenceUpload')).toEqual([]);
+  });
 
   it('no item code shows no progress text and sends nothing', async () => {
     const context = await withPhoto(
