@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { readStrictZip } from '../src/offline/__tests__/strictZip';
-import { alertBox } from './cloudApp';
+import { alertBox, eventually, readWebFile } from './cloudApp';
 import { appOrigin, launchBrowser, openPhone, screenshot, type StaticServer } from './harness';
 
 let browser: Browser;
@@ -49,6 +49,12 @@ async function shootPoleSlot(page: Page, slot: string, takenBefore: number): Pro
 
 const POLE_SLOTS = ['Foto Panorámica', 'Foto Ferretería', 'Foto Lateral', 'Foto Base'];
 
+/** The photos the journal in the web build's documents folder lists; null without a journal. */
+async function journaled(page: Page): Promise<number | null> {
+  const text = await readWebFile(page, ['documents', 'offline_capturas.json']);
+  return text === null ? null : (JSON.parse(text) as { captures: unknown[] }).captures.length;
+}
+
 test('photos taken before a reload are recovered and exported', async () => {
   const { context, page, errors } = await openPhone(browser, app.origin);
   try {
@@ -67,7 +73,14 @@ test('photos taken before a reload are recovered and exported', async () => {
     await replace.getByRole('button', { name: 'Cancelar' }).click();
     await replace.waitFor({ state: 'detached' });
 
-    // the tab is lost with the mode open: nothing was exported, nothing confirmed
+    // the tab is lost with the mode open, once the last photo is journaled
+    assert.equal(
+      await eventually(
+        () => journaled(page),
+        (count) => count === 4,
+      ),
+      4,
+    );
     await page.reload();
     await enterOffline(page);
     const prompt = alertBox(page, 'Fotos sin exportar');
@@ -102,6 +115,13 @@ test('photos taken before a reload are recovered and exported', async () => {
     await exact(page, 'X Salir').click();
     const exit = alertBox(page, '¿Salir al Inicio?');
     await exit.getByRole('button', { name: 'Salir' }).click();
+    assert.equal(
+      await eventually(
+        () => journaled(page),
+        (count) => count === null,
+      ),
+      null,
+    );
     await page.reload();
     await enterOffline(page);
     await exact(page, 'Fotos hoy: 0').waitFor();
