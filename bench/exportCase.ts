@@ -1,28 +1,47 @@
-// One measured export, run in its own process so that its peak memory is its own.
+// One measured export, run in its own process so that its peak memory is its own: the case runs
+// once cold (its time and peak memory) and once more warm. Prints one JSON line.
 // Usage: node --import tsx --expose-gc bench/exportCase.ts <stream|floor|jszip> <root> <n> [bytes]
 import JSZip from 'jszip';
 
 import { buildCsv } from '../src/offline/exportCsv';
 import { archiveFileName, csvEntryName, writeExportArchive } from '../src/offline/exportArchive';
 import { PROJECT_NAME } from '../src/offline/demoCatalog';
+import { createRealClock } from '../src/platform/clock/realClock';
+import { WorkSlices } from '../src/platform/clock/workSlices';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { benchCaptures } from './exportCaptures';
 
-type Result = { seconds: number; baselineBytes: number; peakBytes: number; archiveBytes: number };
+type Result = {
+  seconds: number;
+  /** null for jszip, which runs once. */
+  warmSeconds: number | null;
+  baselineBytes: number;
+  peakBytes: number;
+  archiveBytes: number;
+};
 
 const [kind, root, countText, sizeText] = process.argv.slice(2);
 const count = Number(countText);
 
-/** Reads every photo and writes as many bytes as the archive holds, nothing else. */
+/**
+ * Reads every photo and writes as many bytes as the archive holds, nothing else; the next read
+ * runs while the current photo is written, as the export overlaps them.
+ */
 async function floor(files: NodeFileSystem, total: number): Promise<string> {
   const target = `${files.documentDirectory}floor.bin`;
   const writer = await files.openWriter(target);
+  const captures = benchCaptures(files, count);
   let written = 0;
-  for (const capture of benchCaptures(files, count)) {
-    const bytes = await files.readBytes(capture.uri);
-    await writer.write(bytes);
+  let next = captures.length > 0 ? files.readBytes(captures[0].uri) : null;
+  let writing: Promise<void> = Promise.resolve();
+  for (let index = 0; index < captures.length; index += 1) {
+    const bytes = await (next as Promise<Uint8Array>);
+    next = index + 1 < captures.length ? files.readBytes(captures[index + 1].uri) : null;
+    await writing;
+    writing = writer.write(bytes);
     written += bytes.byteLength;
   }
+  await writing;
   if (total > written) await writer.write(new Uint8Array(total - written));
   await writer.close();
   return target;
@@ -46,7 +65,11 @@ async function jszip(files: NodeFileSystem): Promise<string> {
 async function main(): Promise<void> {
   const files = await NodeFileSystem.create(root);
   const run = {
-    stream: () => writeExportArchive(files, benchCaptures(files, count), Date.UTC(2026, 0, 15)),
+    // as the dashboard runs it: giving way to the event loop once a slice has run its time
+    stream: () =>
+      writeExportArchive(files, benchCaptures(files, count), Date.UTC(2026, 0, 15), {
+        slices: new WorkSlices(createRealClock()),
+      }),
     floor: () => floor(files, Number(sizeText ?? 0)),
     jszip: () => jszip(files),
   }[kind];
@@ -70,7 +93,14 @@ async function main(): Promise<void> {
   const highWater = process.resourceUsage().maxRSS * 1024;
   const peakBytes = highWater > highWaterBefore ? Math.max(sampled, highWater) : sampled;
   const { size } = await import('node:fs').then((fs) => fs.promises.stat(new URL(target)));
-  const result: Result = { seconds, baselineBytes, peakBytes, archiveBytes: size };
+  // jszip runs once: a second archive in memory would only measure its garbage collection
+  let warmSeconds: number | null = null;
+  if (kind !== 'jszip') {
+    const warmStart = performance.now();
+    await run();
+    warmSeconds = (performance.now() - warmStart) / 1000;
+  }
+  const result: Result = { seconds, warmSeconds, baselineBytes, peakBytes, archiveBytes: size };
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 

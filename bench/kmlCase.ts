@@ -1,12 +1,14 @@
 // One measured case of the KML benchmark, run in a child process of its own so that its peak
-// memory is its own. Prints one JSON line.
+// memory is its own: the first run is the cold one (the app reads a plan once), the best of the
+// others the warm figure. Prints one JSON line.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 
 import { kml as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 
-import { extractKmlPoints } from '../src/map/extractKmlPoints';
+import { extractKmlPoints, KML_POINT_CAP, KmlPointReader } from '../src/map/extractKmlPoints';
+import { floorPass } from './kmlFloor';
 import { splitDocuments } from './kmlLayer';
 
 type Mode = 'extract' | 'reference' | 'floor';
@@ -15,14 +17,11 @@ type Point = { lat: number; lng: number; name?: string };
 const [mode, file, runsText] = process.argv.slice(2) as [Mode, string, string];
 const runs = Number(runsText) || 1;
 
-function floorPass(text: string): number {
-  let count = 0;
-  let at = text.indexOf('<');
-  while (at >= 0) {
-    count += 1;
-    at = text.indexOf('<', at + 1);
-  }
-  return count;
+/** What the map does with a plan: the first 800 points kept, the others counted. */
+function appReading(text: string): number {
+  const reader = new KmlPointReader(text, KML_POINT_CAP);
+  reader.readUntil(text.length);
+  return reader.found;
 }
 
 type Geometry = { type: string; coordinates?: number[]; geometries?: Geometry[] };
@@ -58,28 +57,34 @@ function digest(points: Point[]): string {
 const bytes = statSync(file).size;
 const text = readFileSync(file, 'utf8');
 
-let result: Point[] | number = 0;
+let found: number | null = null;
+let points: Point[] | null = null;
 const timings: number[] = [];
 let peakKb = 0;
 for (let run = 0; run < runs; run++) {
   const started = process.hrtime.bigint();
-  if (mode === 'extract') result = extractKmlPoints(text);
-  else if (mode === 'reference') result = referencePoints(text);
-  else result = floorPass(text);
+  if (mode === 'extract') found = appReading(text);
+  else if (mode === 'reference') points = referencePoints(text);
+  else floorPass(text);
   timings.push(Number(process.hrtime.bigint() - started) / 1e6);
   // The peak of reading the file and one pass over it, before any repeat adds garbage.
   if (run === 0) peakKb = process.resourceUsage().maxRSS;
 }
+// every point, to be compared with the reference's (not timed)
+if (mode === 'extract') points = extractKmlPoints(text);
 
-const bestMs = Math.min(...timings);
+const coldMs = timings[0];
+const warmMs = timings.length > 1 ? Math.min(...timings.slice(1)) : coldMs;
+const rate = (ms: number) => bytes / 1e6 / (ms / 1000);
 console.log(
   JSON.stringify({
     mode,
     bytes,
-    bestMs,
-    mbPerSecond: bytes / 1e6 / (bestMs / 1000),
+    coldMbPerSecond: rate(coldMs),
+    warmMbPerSecond: rate(warmMs),
     peakMb: peakKb / 1024,
-    points: Array.isArray(result) ? result.length : null,
-    digest: Array.isArray(result) ? digest(result) : null,
+    found: found ?? points?.length ?? null,
+    points: points ? points.length : null,
+    digest: points ? digest(points) : null,
   }),
 );

@@ -1,6 +1,7 @@
 // Start-up budget: how much JavaScript the web build ships before its first screen, and how
-// long the camera gate and the home screen take to show, against a blank Expo web app of the
-// same SDK. Run with `npm run bench:startup [-- --runs 7 --contributors --app DIR]`:
+// long the camera gate and the home screen take to be painted, against a blank Expo web app of
+// the same SDK, on this machine's processor and on one slowed down 4 times (as a phone's).
+// Run with `npm run bench:startup [-- --runs 7 --contributors --app DIR]`:
 // --contributors lists what the first bundle is made of (also shown when the budget is missed),
 // --app measures another checkout of the app (default: this one).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
@@ -13,12 +14,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { BLANK_APP_TEXT, lockedVersions, prepareBlankApp } from './startup/blankApp';
 import { bundleContributors } from './startup/bundleContributors';
 import { exportWeb } from './startup/exportWeb';
-import { measureOnce, type Sample, type Target } from './startup/measurePage';
+import { measureOnce, type CpuSlowdown, type Sample, type Target } from './startup/measurePage';
 import { findChromium, serveStatic } from '../e2e/harness';
 import { formatKilobytes, formatMilliseconds, summarize } from './startup/stats';
 
 const repoDir = resolve(__dirname, '..');
-const BUDGET_RATIO = 2;
+const JS_TARGET = 1.3;
+const PAINT_TARGET = 1.4;
+const SLOWDOWNS: readonly CpuSlowdown[] = [1, 4];
 const SCREEN_TIMEOUT_MS = 30_000;
 
 // The build reads its backend settings from the environment; without them it gets the local
@@ -77,6 +80,7 @@ type Row = {
   target: Target;
   browser: Browser;
   exportDir: string;
+  cpuSlowdown: CpuSlowdown;
   samples: Sample[];
 };
 
@@ -133,7 +137,7 @@ async function main() {
     const withoutFakeUi = await launch(false);
     closers.push(() => withoutFakeUi.close());
 
-    const rows: Row[] = [
+    const screens: Omit<Row, 'cpuSlowdown' | 'samples'>[] = [
       {
         target: {
           label: 'blank Expo app',
@@ -144,7 +148,6 @@ async function main() {
         },
         browser: withFakeUi,
         exportDir: blankExport,
-        samples: [],
       },
       {
         target: {
@@ -156,7 +159,6 @@ async function main() {
         },
         browser: withoutFakeUi,
         exportDir: appExport,
-        samples: [],
       },
       {
         target: {
@@ -168,16 +170,23 @@ async function main() {
         },
         browser: withFakeUi,
         exportDir: appExport,
-        samples: [],
       },
     ];
+    const rows: Row[] = SLOWDOWNS.flatMap((cpuSlowdown) =>
+      screens.map((screen) => ({ ...screen, cpuSlowdown, samples: [] })),
+    );
 
     // One discarded warm-up round, then the measured rounds, interleaved so that a slow
     // moment of the machine falls on every target alike.
     for (let round = 0; round <= options.runs; round += 1) {
       log(round === 0 ? 'warm-up round…' : `round ${round}/${options.runs}…`);
       for (const row of rows) {
-        const sample = await measureOnce(row.browser, row.target, SCREEN_TIMEOUT_MS);
+        const sample = await measureOnce(
+          row.browser,
+          row.target,
+          SCREEN_TIMEOUT_MS,
+          row.cpuSlowdown,
+        );
         if (round > 0) row.samples.push(sample);
       }
     }
@@ -189,54 +198,58 @@ async function main() {
         if (scriptSets.length > 1) log(`note: ${row.target.label} loaded different JS across runs`);
         const jsBytes = summarize(await Promise.all(row.samples.map((s) => meter(s.scriptPaths))));
         const time = summarize(row.samples.map((s) => s.milliseconds));
-        return { row, jsBytes, time, scripts: row.samples[0].scriptPaths };
+        const paint = summarize(row.samples.map((s) => s.paintMilliseconds));
+        return { row, jsBytes, time, paint, scripts: row.samples[0].scriptPaths };
       }),
     );
 
-    const [blank, gate, home] = results;
     const lines = [
       '',
       `Start-up, headless Chromium, ${options.runs} cold loads each (median, min–max):`,
       '',
-      '| First screen | JS before it (gzip) | JS files | Time from navigation |',
-      '|---|---|---|---|',
+      '| CPU | First screen | JS before it (gzip) | JS files | Text in the page | Painted |',
+      '|---|---|---|---|---|---|',
       ...results.map(
         (r) =>
-          `| ${r.row.target.label} ("${r.row.target.text}") | ${formatKilobytes(r.jsBytes.median)} | ${r.scripts.length} | ${formatMilliseconds(r.time)} |`,
+          `| ${r.row.cpuSlowdown}× | ${r.row.target.label} ("${r.row.target.text}") | ${formatKilobytes(r.jsBytes.median)} | ${r.scripts.length} | ${formatMilliseconds(r.time)} | ${formatMilliseconds(r.paint)} |`,
       ),
       '',
     ];
-    const ratio = (a: number, b: number) => a / b;
-    const verdict = (value: number) =>
-      `${value.toFixed(2)}× (target ≤ ${BUDGET_RATIO}×) ${value <= BUDGET_RATIO ? 'MET' : 'MISSED'}`;
-    const jsRatio = ratio(home.jsBytes.median, blank.jsBytes.median);
-    const homeRatio = ratio(home.time.median, blank.time.median);
-    const gateRatio = ratio(gate.time.median, blank.time.median);
-    lines.push(
-      `First-screen JS, app / blank app:              ${verdict(jsRatio)}`,
-      `Home screen time / blank app's first screen:   ${verdict(homeRatio)}`,
-      `Camera gate time / blank app's first screen:   ${gateRatio.toFixed(2)}× (for reference)`,
-    );
-    // Each round loads every target back to back, so the ratio within a round cancels most of
-    // what other work on the machine does to the timings.
-    const paired = summarize(
-      home.row.samples.map((sample, i) => sample.milliseconds / blank.row.samples[i].milliseconds),
-    );
-    lines.push(
-      `Home / blank within each round:                ${paired.median.toFixed(2)}× median (${paired.min.toFixed(2)}–${paired.max.toFixed(2)})`,
-      '',
-    );
-    const flashes = home.row.samples.filter((sample) => GATE_TEXT in sample.watched);
-    if (flashes.length > 0) {
+    const verdict = (value: number, target: number) =>
+      `${value.toFixed(2)}× (target ≤ ${target}×) ${value <= target ? 'MET' : 'MISSED'}`;
+    let missed = false;
+    let jsRatio = 0;
+    let homeScripts: string[] = [];
+    for (const slowdown of SLOWDOWNS) {
+      const [blank, gate, home] = results.filter((r) => r.row.cpuSlowdown === slowdown);
+      jsRatio = home.jsBytes.median / blank.jsBytes.median;
+      homeScripts = home.scripts;
+      const paintRatio = home.paint.median / blank.paint.median;
+      // Each round loads every target back to back, so the ratio within a round cancels most
+      // of what other work on the machine does to the timings.
+      const paired = summarize(
+        home.row.samples.map(
+          (sample, i) => sample.paintMilliseconds / blank.row.samples[i].paintMilliseconds,
+        ),
+      );
       lines.push(
-        `Note: with the camera granted, the camera gate still showed first in ${flashes.length} of ${options.runs} loads.`,
+        `CPU ${slowdown}×:`,
+        `  First-screen JS, app / blank app:                 ${verdict(jsRatio, JS_TARGET)}`,
+        `  Home screen painted / blank app's first paint:    ${verdict(paintRatio, PAINT_TARGET)}`,
+        `  Home / blank within each round:                   ${paired.median.toFixed(2)}× median (${paired.min.toFixed(2)}–${paired.max.toFixed(2)})`,
+        `  Camera gate painted / blank app's first paint:    ${(gate.paint.median / blank.paint.median).toFixed(2)}× (for reference)`,
+      );
+      const flashes = home.row.samples.filter((sample) => GATE_TEXT in sample.watched);
+      lines.push(
+        `  With the camera granted, the camera gate showed first in ${flashes.length} of ${options.runs} loads.`,
         '',
       );
+      if (jsRatio > JS_TARGET || paintRatio > PAINT_TARGET || flashes.length > 0) missed = true;
     }
     lines.push("The app's JS files (gzip), and when they load:");
     const appMeter = gzipMeter(appExport);
     for (const script of await listScripts(appExport)) {
-      const when = home.scripts.includes(script) ? 'first screen' : 'on demand';
+      const when = homeScripts.includes(script) ? 'first screen' : 'on demand';
       const mostly = (
         await bundleContributors(join(appExport, script), join(appMaps, `${script}.map`))
       )
@@ -251,8 +264,9 @@ async function main() {
     lines.push('');
     process.stdout.write(lines.join('\n'));
 
-    if (options.contributors || jsRatio > BUDGET_RATIO) {
-      for (const script of home.scripts) {
+    if (missed) process.exitCode = 1;
+    if (options.contributors || jsRatio > JS_TARGET) {
+      for (const script of homeScripts) {
         const contributors = await bundleContributors(
           join(appExport, script),
           join(appMaps, `${script}.map`),

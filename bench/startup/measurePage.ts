@@ -12,19 +12,23 @@ export type Target = {
   alsoWatch: readonly string[];
 };
 
+/** How many times slower than this machine the page's processor runs (1: as it is). */
+export type CpuSlowdown = number;
+
 /**
- * One cold load: time from navigation to the text, the JS files loaded by then, and when each
- * watched text first appeared (absent when it never did).
+ * One cold load: time from navigation to the text and to the frame that painted it, the JS
+ * files loaded by then, and when each watched text first appeared (absent when it never did).
  */
 export type Sample = {
   milliseconds: number;
+  paintMilliseconds: number;
   scriptPaths: string[];
   watched: Record<string, number>;
 };
 
 const PAGE_ERROR_GRACE_MS = 3000;
 
-type Seen = { at: number; resources: string[] };
+type Seen = { at: number; paintedAt?: number; resources: string[] };
 type Marked = { __seen?: Record<string, Seen> };
 
 /**
@@ -45,7 +49,15 @@ function watchForTexts(texts: readonly string[]) {
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= at)
         .map((entry) => entry.name);
-      seen[text] = { at, resources };
+      const entry: Seen = { at, resources };
+      seen[text] = entry;
+      // the frame that draws the change: its animation callback runs just before it is painted,
+      // and a task queued from there runs once it has been
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          entry.paintedAt = performance.now();
+        }, 0),
+      );
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -56,11 +68,16 @@ export async function measureOnce(
   browser: Browser,
   target: Target,
   timeoutMs: number,
+  cpuSlowdown: CpuSlowdown = 1,
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     if (target.grantCamera) await context.grantPermissions(['camera'], { origin: target.origin });
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const errors: string[] = [];
     // An uncaught error usually means the screen will never come: give up soon after one.
     const crashed = new Promise<never>((_, reject) =>
@@ -73,7 +90,7 @@ export async function measureOnce(
     await page.addInitScript(watchForTexts, [target.text, ...target.alsoWatch]);
     await page.goto(target.origin, { waitUntil: 'commit' });
     const shown = page.waitForFunction(
-      (text) => (window as unknown as Marked).__seen?.[text] !== undefined,
+      (text) => (window as unknown as Marked).__seen?.[text]?.paintedAt !== undefined,
       target.text,
       { timeout: timeoutMs, polling: 50 },
     );
@@ -89,7 +106,12 @@ export async function measureOnce(
       .filter((url) => url.origin === target.origin && url.pathname.endsWith('.js'))
       .map((url) => url.pathname);
     const watched = Object.fromEntries(Object.entries(seen).map(([text, s]) => [text, s.at]));
-    return { milliseconds: first.at, scriptPaths: [...new Set(scriptPaths)].sort(), watched };
+    return {
+      milliseconds: first.at,
+      paintMilliseconds: first.paintedAt ?? first.at,
+      scriptPaths: [...new Set(scriptPaths)].sort(),
+      watched,
+    };
   } finally {
     await context.close();
   }

@@ -10,7 +10,7 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { useStore } from '../ui/store';
 import { AccuracyLine } from './AccuracyLine';
-import { drawableKmlPoints, MapScreenStore } from './MapScreenStore';
+import { drawableKmlPoints, kmlProgressText, MapScreenStore } from './MapScreenStore';
 import { RecentFilesMenu } from './RecentFilesMenu';
 import type { Coordinate } from './types';
 
@@ -101,6 +101,7 @@ export function MapScreen({
   );
 
   const top = insets.top + 10;
+  const reading = kmlProgressText(state);
   return (
     <View style={styles.screen}>
       <MapView
@@ -128,6 +129,15 @@ export function MapScreen({
           onPress={store.toggleMapType}
         />
       </View>
+
+      {reading !== null ? (
+        <View
+          style={[styles.reading, { top: top + 52, left: insets.left + 12 }]}
+          pointerEvents="none"
+        >
+          <Text style={styles.readingText}>{reading}</Text>
+        </View>
+      ) : null}
 
       {state.historyOpen ? (
         <RecentFilesMenu
@@ -210,6 +220,14 @@ const styles = StyleSheet.create({
   controlText: { color: colors.text, fontWeight: 'bold', fontSize: 14 },
   pressed: { opacity: 0.7 },
   mapTypeButton: { position: 'absolute' },
+  reading: {
+    position: 'absolute',
+    backgroundColor: colors.mapControl,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  readingText: { color: colors.text, fontWeight: 'bold', fontSize: 14 },
   menu: { position: 'absolute', zIndex: 10 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   recenterRow: { alignItems: 'flex-end', marginBottom: 10 },

@@ -1,17 +1,19 @@
 import type { LatLng, MapHandle, MapRegion, MapType } from '../platform/map/types';
 import type { LocationFix, PlatformServices, Subscription } from '../platform/types';
 import { Store } from '../ui/store';
-import { extractKmlPoints } from './extractKmlPoints';
+import { WorkSlices } from '../platform/clock/workSlices';
+import { KML_POINT_CAP, readKmlLayer } from './extractKmlPoints';
 import { readKmlFile, saveKmlFile } from './kmlCache';
 import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
 import { readPickedKml } from './readPickedKml';
 import type { Coordinate, KmlHistoryEntry, KmlPoint } from './types';
 
+export { KML_POINT_CAP };
+
 export const DEFAULT_POSITION: LatLng = { latitude: -11.93, longitude: -76.7 };
 export const DEFAULT_ACCURACY = 50;
 export const REGION_SPAN = 0.002;
 export const RECENTER_MS = 600;
-export const KML_POINT_CAP = 800;
 export const FIT_DELAY_MS = 300;
 export const FIT_PADDING = { top: 90, bottom: 160, left: 40, right: 40 } as const;
 export const WATCH_OPTIONS = {
@@ -44,6 +46,8 @@ export type MapScreenState = {
   kmlPoints: KmlPoint[];
   /** Counts the layers shown, so that a new layer draws its markers anew. */
   kmlLayer: number;
+  /** While a plan is being read, how far as a whole percentage; null otherwise. */
+  kmlProgress: number | null;
   history: KmlHistoryEntry[];
   historyOpen: boolean;
 };
@@ -66,6 +70,10 @@ export function drawableKmlPoints(points: KmlPoint[]): KmlPoint[] {
     : points.filter((p) => isFiniteCoordinate(p.lat, p.lng));
 }
 
+/** What the map shows while a plan is being read, else null. */
+export const kmlProgressText = ({ kmlProgress }: MapScreenState): string | null =>
+  kmlProgress === null ? null : `Leyendo plano… ${kmlProgress} %`;
+
 function messageOf(error: unknown): string {
   const message =
     typeof error === 'string' ? error : (error as { message?: unknown } | null)?.message;
@@ -80,6 +88,8 @@ export class MapScreenStore extends Store<MapScreenState> {
   /** Changes on every start and stop, so a late completion knows it is stale. */
   private session = 0;
   private historyChanged = false;
+  /** Changes on every reading of a plan and when the screen goes, so a stale one stops. */
+  private kmlReading = 0;
 
   constructor(
     private readonly services: MapScreenServices,
@@ -99,6 +109,7 @@ export class MapScreenStore extends Store<MapScreenState> {
       previousAccuracy: null,
       kmlPoints: [],
       kmlLayer: 0,
+      kmlProgress: null,
       history: [],
       historyOpen: false,
     });
@@ -119,6 +130,7 @@ export class MapScreenStore extends Store<MapScreenState> {
   /** The screen is gone: the watch ends, also one whose start completes later. */
   stop(): void {
     this.session += 1;
+    this.kmlReading += 1;
     this.watch?.remove();
     this.watch = null;
     this.map = null;
@@ -181,15 +193,31 @@ export class MapScreenStore extends Store<MapScreenState> {
 
   // ---- KML layer ---------------------------------------------------------------------------
 
-  /** Replaces the layer with the points of the text, at most 800, and fits the map to them. */
-  applyKML(text: string): void {
-    const found = extractKmlPoints(text);
-    const shown = found.length > KML_POINT_CAP ? found.slice(0, KML_POINT_CAP) : found;
-    this.setState((state) => ({ kmlPoints: shown, kmlLayer: state.kmlLayer + 1 }));
-    if (found.length > KML_POINT_CAP) {
+  /**
+   * Replaces the layer with the points of the text, at most 800, and fits the map to them. A
+   * long plan is read in slices that let the screen draw its progress; a later reading, or the
+   * screen going, ends an earlier one that has not finished.
+   */
+  async applyKML(text: string): Promise<void> {
+    const reading = ++this.kmlReading;
+    const layer = await readKmlLayer(
+      text,
+      KML_POINT_CAP,
+      new WorkSlices(this.services.clock),
+      (percent) => this.setState({ kmlProgress: percent }),
+      () => reading === this.kmlReading,
+    );
+    if (!layer) return;
+    const { points: shown, found } = layer;
+    this.setState((state) => ({
+      kmlPoints: shown,
+      kmlLayer: state.kmlLayer + 1,
+      kmlProgress: null,
+    }));
+    if (found > KML_POINT_CAP) {
       this.services.alerts.alert(
         'Archivo grande',
-        `Se encontraron ${found.length} puntos. Se muestran los primeros ${KML_POINT_CAP} para evitar lentitud.`,
+        `Se encontraron ${found} puntos. Se muestran los primeros ${KML_POINT_CAP} para evitar lentitud.`,
       );
     }
     if (shown.length === 0) return;
@@ -223,7 +251,7 @@ export class MapScreenStore extends Store<MapScreenState> {
       if (!picked) return;
       const text = await readPickedKml(files, picked);
       if (!text) return;
-      this.applyKML(text);
+      await this.applyKML(text);
       const filePath = await saveKmlFile(files, picked.name, text);
       const history = withKmlEntry(this.getState().history, { name: picked.name, filePath });
       this.historyChanged = true;
@@ -238,7 +266,7 @@ export class MapScreenStore extends Store<MapScreenState> {
   async handleHistoryLoad(entry: KmlHistoryEntry): Promise<void> {
     const text = await readKmlFile(this.services.files, entry.filePath);
     if (text) {
-      this.applyKML(text);
+      await this.applyKML(text);
       this.setState({ historyOpen: false });
       return;
     }

@@ -1,3 +1,5 @@
+import type { WorkSlices } from '../platform/clock/workSlices';
+import { ON_HERMES } from '../platform/engine';
 import type { KmlPoint } from './types';
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
@@ -6,6 +8,7 @@ import type { KmlPoint } from './types';
 // "<" to the next, and only the tags of the few elements used here are remembered.
 
 const GT = 0x3e; // >
+const LT = 0x3c; // <
 const SLASH = 0x2f;
 const COMMA = 0x2c;
 const DOT = 0x2e;
@@ -255,6 +258,38 @@ function contentStart(text: string, open: number, openingLength: number, close: 
   return gt < 0 || gt >= close ? close : gt + 1;
 }
 
+/** Whether a part in [i, end) has a number's start: a sign, then a digit, "." and a digit, or Infinity. */
+function numberStartsAt(text: string, i: number, end: number): boolean {
+  let at = i;
+  let code = text.charCodeAt(at);
+  if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
+  if (at >= end) return false;
+  if (isDigit(code)) return true;
+  if (code === DOT) return at + 1 < end && isDigit(text.charCodeAt(at + 1));
+  return code === 0x49 && at + 8 <= end && text.startsWith('Infinity', at);
+}
+
+/**
+ * Whether the first coordinates element among tags [from, to) certainly holds a valid tuple:
+ * its content starts, without white space, with a part that has a number's start, then a
+ * comma and a second part that has one. False means only that the quick look cannot tell.
+ */
+function startsWithTuple(text: string, tags: TagList, from: number, to: number): boolean {
+  const open = tags.find(COORDS_OPEN, from, to);
+  if (open < 0) return false;
+  const close = tags.find(COORDS_CLOSE, open + 1, to);
+  if (close < 0) return false;
+  const closeAt = tags.positions[close];
+  const start = contentStart(text, tags.positions[open], COORDS_OPENING, closeAt);
+  if (!numberStartsAt(text, start, closeAt)) return false;
+  for (let i = start + 1; i < closeAt; i++) {
+    const code = text.charCodeAt(i);
+    if (code === COMMA) return numberStartsAt(text, i + 1, closeAt);
+    if (isWhiteSpace(code)) return false;
+  }
+  return false;
+}
+
 /** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
 function firstTuples(
   text: string,
@@ -272,58 +307,306 @@ function firstTuples(
   return readTuples(text, start, closeAt, wanted);
 }
 
-function addPoint(points: KmlPoint[], name: string | undefined): void {
-  const lng = tupleValues[0];
-  const lat = tupleValues[1];
-  points.push(name === undefined ? { lat, lng } : { lat, lng, name });
+// Elements whose content is never markup of the placemark: they are passed over whole with
+// one native search for their closing tag, written as the opening one is (the way every KML
+// writer spells them), instead of stopping at each "<" of their HTML, data and CDATA. A pass
+// never runs beyond the placemark it starts in (outside placemarks: beyond the next one), so a
+// self-closing or unclosed one is read tag by tag as any other.
+const SKIPPED = ['description', 'ExtendedData', 'Style', 'StyleMap'] as const;
+const SKIP_CLOSINGS = SKIPPED.map((name) => `</${name}>`);
+const DESCRIPTION = 0;
+const EXTENDED_DATA = 1;
+const STYLE = 2;
+const STYLE_MAP = 3;
+const D = 0x64;
+const UPPER_E = 0x45;
+const UPPER_S = 0x53;
+const UPPER_M = 0x4d;
+
+/** Where a search for `needle` found it last: -1 until the first search, -2 when absent. */
+class Cursor {
+  private at = -1;
+
+  constructor(private readonly needle: string) {}
+
+  /** The first place of the needle at or after `from`, or -1. */
+  next(text: string, from: number): number {
+    if (this.at === -2) return -1;
+    if (this.at < from) {
+      this.at = text.indexOf(this.needle, from);
+      if (this.at < 0) {
+        this.at = -2;
+        return -1;
+      }
+    }
+    return this.at;
+  }
 }
 
-function handlePlacemark(text: string, tags: TagList, points: KmlPoint[]): void {
-  const count = tags.length;
+/**
+ * Reads the point placemarks of a KML text, in steps: `readUntil` goes on from where the last
+ * step ended. Keeps the first `keep` points with their names and only counts the others.
+ */
+export class KmlPointReader {
+  /** The points kept, in document order. */
+  readonly points: KmlPoint[] = [];
+  /** Every point found so far, the kept ones included. */
+  found = 0;
+  private readonly tags = new TagList();
+  private inside = false;
+  private at: number;
+  private readonly skipEnds = SKIP_CLOSINGS.map((closing) => new Cursor(closing));
+  private readonly placemarkOpens = new Cursor('<Placemark');
+  /** Where the next "</Placemark>" lies: -1 until searched, -2 when there is none. */
+  private placemarkClose = -1;
 
-  // Name: the first name element anywhere in the placemark.
-  let name: string | undefined;
-  const nameOpen = tags.find(NAME_OPEN, 0, count);
-  if (nameOpen >= 0) {
-    const nameClose = tags.find(NAME_CLOSE, nameOpen + 1, count);
-    if (nameClose >= 0) {
-      const open = tags.positions[nameOpen];
-      const close = tags.positions[nameClose];
-      name = nameBetween(text, contentStart(text, open, NAME_OPENING, close), close);
-    }
+  constructor(
+    private readonly text: string,
+    private readonly keep = Infinity,
+  ) {
+    this.at = text.indexOf('<');
   }
 
-  // Scope: the first MultiGeometry element, else the whole placemark.
-  let scopeFrom = 0;
-  let scopeTo = count;
-  const multiOpen = tags.find(MULTI_OPEN, 0, count);
-  if (multiOpen >= 0) {
-    const multiClose = tags.find(MULTI_CLOSE, multiOpen + 1, count);
-    if (multiClose >= 0) {
-      scopeFrom = multiOpen + 1;
-      scopeTo = multiClose;
-    }
+  get done(): boolean {
+    return this.at < 0;
   }
 
-  // Points of the scope: the first valid tuple of each Point's first coordinates element;
-  // the scan goes on after each Point's closing tag.
-  let found = false;
-  let at = scopeFrom;
-  for (;;) {
-    const pointOpen = tags.find(POINT_OPEN, at, scopeTo);
-    if (pointOpen < 0) break;
-    const pointClose = tags.find(POINT_CLOSE, pointOpen + 1, scopeTo);
-    if (pointClose < 0) break;
-    if (firstTuples(text, tags, pointOpen + 1, pointClose, 1) === 1) {
-      addPoint(points, name);
-      found = true;
-    }
-    at = pointClose + 1;
+  /** How far the reading is, from 0 to 1. */
+  get progress(): number {
+    return this.at < 0 ? 1 : this.at / this.text.length;
   }
-  if (found) return;
 
-  // Single-coordinate fallback: a first coordinates element with exactly one valid tuple.
-  if (firstTuples(text, tags, scopeFrom, scopeTo, 2) === 1) addPoint(points, name);
+  /** Where the next step starts, a position in the text. */
+  get position(): number {
+    return this.at < 0 ? this.text.length : this.at;
+  }
+
+  /** Where the reading goes on after a skipped element opened at `at`, or -1 to read it. */
+  private skipEnd(at: number, kind: number): number {
+    const { text } = this;
+    const closing = SKIP_CLOSINGS[kind];
+    const close = this.skipEnds[kind].next(text, at);
+    if (close < 0) return -1;
+    const bound = this.inside ? this.placemarkCloseAfter(at) : this.placemarkOpens.next(text, at);
+    if (bound >= 0 && close > bound) return -1;
+    return close + closing.length;
+  }
+
+  /**
+   * The first "</Placemark>" at or after `from`, or -1. The search is for "Placemark>", whose
+   * first letter is far rarer in KML than "<", and keeps the ones that follow "</".
+   */
+  private placemarkCloseAfter(from: number): number {
+    const { text } = this;
+    if (this.placemarkClose === -2) return -1;
+    if (this.placemarkClose >= from) return this.placemarkClose;
+    let at = text.indexOf('Placemark>', from + 2);
+    while (at >= 0 && !(text.charCodeAt(at - 1) === SLASH && text.charCodeAt(at - 2) === LT)) {
+      at = text.indexOf('Placemark>', at + 1);
+    }
+    this.placemarkClose = at < 0 ? -2 : at - 2;
+    return at < 0 ? -1 : at - 2;
+  }
+
+  /** The kind of skipped element whose opening tag starts at `at`, or -1. */
+  private skippedAt(at: number, next: number): number {
+    const { text } = this;
+    if (next === D) return text.startsWith('description', at + 1) ? DESCRIPTION : -1;
+    if (next === UPPER_E) return text.startsWith('ExtendedData', at + 1) ? EXTENDED_DATA : -1;
+    if (next !== UPPER_S || !text.startsWith('Style', at + 1)) return -1;
+    const after = text.charCodeAt(at + 6);
+    if (after === UPPER_M) return text.startsWith('Map', at + 6) ? STYLE_MAP : -1;
+    return after === GT || isWhiteSpace(after) ? STYLE : -1;
+  }
+
+  /** Reads on until the text is done or the next tag lies at or after `until`. */
+  readUntil(until: number): void {
+    // On Hermes each tag is first compared with its usual spelling by one native call, and
+    // letter by letter only when that fails: there every charCodeAt is a call of its own. A
+    // JIT makes the letter-by-letter comparison the faster one.
+    const { text, tags } = this;
+    let { at, inside } = this;
+    while (at >= 0 && at < until) {
+      const next = text.charCodeAt(at + 1);
+      if (next === SLASH) {
+        if (inside) {
+          switch (text.charCodeAt(at + 2) | 0x20) {
+            case P:
+              if ((text.charCodeAt(at + 3) | 0x20) === L) {
+                if (
+                  (ON_HERMES && text.startsWith('</Placemark>', at)) ||
+                  closingAt(text, at, 'placemark')
+                ) {
+                  this.handlePlacemark();
+                  inside = false;
+                  this.inside = false;
+                  at = text.indexOf('<', at + PLACEMARK_CLOSING);
+                  continue;
+                }
+              } else if (
+                (ON_HERMES && text.startsWith('</Point>', at)) ||
+                closingAt(text, at, 'point')
+              ) {
+                tags.push(POINT_CLOSE, at);
+              }
+              break;
+            case N:
+              if ((ON_HERMES && text.startsWith('</name>', at)) || closingAt(text, at, 'name')) {
+                tags.push(NAME_CLOSE, at);
+              }
+              break;
+            case C:
+              if (
+                (ON_HERMES && text.startsWith('</coordinates>', at)) ||
+                closingAt(text, at, 'coordinates')
+              ) {
+                tags.push(COORDS_CLOSE, at);
+              }
+              break;
+            case M:
+              if (
+                (ON_HERMES && text.startsWith('</MultiGeometry>', at)) ||
+                closingAt(text, at, 'multigeometry')
+              ) {
+                tags.push(MULTI_CLOSE, at);
+              }
+              break;
+          }
+        }
+      } else {
+        switch (next | 0x20) {
+          case P: {
+            const third = text.charCodeAt(at + 2) | 0x20;
+            if (third === L) {
+              if (
+                !inside &&
+                ((ON_HERMES && text.startsWith('Placemark', at + 1)) ||
+                  wordAt(text, at + 1, 'placemark'))
+              ) {
+                inside = true;
+                this.inside = true;
+                tags.length = 0;
+                at = text.indexOf('<', at + PLACEMARK_OPENING);
+                continue;
+              }
+            } else if (
+              third === O &&
+              inside &&
+              ((ON_HERMES && text.startsWith('Point', at + 1)) || wordAt(text, at + 1, 'point'))
+            ) {
+              tags.push(POINT_OPEN, at);
+            }
+            break;
+          }
+          case N:
+            if (
+              inside &&
+              ((ON_HERMES && text.startsWith('name', at + 1)) || wordAt(text, at + 1, 'name'))
+            ) {
+              tags.push(NAME_OPEN, at);
+            }
+            break;
+          case C:
+            if (
+              inside &&
+              ((ON_HERMES && text.startsWith('coordinates', at + 1)) ||
+                wordAt(text, at + 1, 'coordinates'))
+            ) {
+              tags.push(COORDS_OPEN, at);
+            }
+            break;
+          case M:
+            if (
+              inside &&
+              ((ON_HERMES && text.startsWith('MultiGeometry', at + 1)) ||
+                wordAt(text, at + 1, 'multigeometry'))
+            ) {
+              tags.push(MULTI_OPEN, at);
+            }
+            break;
+          case D:
+          case E:
+          case 0x73: {
+            // s
+            const kind = this.skippedAt(at, next);
+            const end = kind < 0 ? -1 : this.skipEnd(at, kind);
+            if (end >= 0) {
+              at = text.indexOf('<', end);
+              continue;
+            }
+            break;
+          }
+        }
+      }
+      at = text.indexOf('<', at + 1);
+    }
+    this.at = at;
+    this.inside = inside;
+  }
+
+  private addPoint(name: string | undefined): void {
+    this.found += 1;
+    if (this.points.length >= this.keep) return;
+    const lng = tupleValues[0];
+    const lat = tupleValues[1];
+    this.points.push(name === undefined ? { lat, lng } : { lat, lng, name });
+  }
+
+  private handlePlacemark(): void {
+    const { text, tags } = this;
+    const count = tags.length;
+
+    // Name: the first name element anywhere in the placemark; read only for kept points.
+    let name: string | undefined;
+    if (this.points.length < this.keep) {
+      const nameOpen = tags.find(NAME_OPEN, 0, count);
+      if (nameOpen >= 0) {
+        const nameClose = tags.find(NAME_CLOSE, nameOpen + 1, count);
+        if (nameClose >= 0) {
+          const open = tags.positions[nameOpen];
+          const close = tags.positions[nameClose];
+          name = nameBetween(text, contentStart(text, open, NAME_OPENING, close), close);
+        }
+      }
+    }
+
+    // Scope: the first MultiGeometry element, else the whole placemark.
+    let scopeFrom = 0;
+    let scopeTo = count;
+    const multiOpen = tags.find(MULTI_OPEN, 0, count);
+    if (multiOpen >= 0) {
+      const multiClose = tags.find(MULTI_CLOSE, multiOpen + 1, count);
+      if (multiClose >= 0) {
+        scopeFrom = multiOpen + 1;
+        scopeTo = multiClose;
+      }
+    }
+
+    // Points of the scope: the first valid tuple of each Point's first coordinates element;
+    // the scan goes on after each Point's closing tag. Once no more points are kept, a point
+    // whose coordinates start with a valid tuple is only counted, without reading its numbers.
+    let found = false;
+    let at = scopeFrom;
+    for (;;) {
+      const pointOpen = tags.find(POINT_OPEN, at, scopeTo);
+      if (pointOpen < 0) break;
+      const pointClose = tags.find(POINT_CLOSE, pointOpen + 1, scopeTo);
+      if (pointClose < 0) break;
+      if (
+        (this.points.length >= this.keep &&
+          startsWithTuple(text, tags, pointOpen + 1, pointClose)) ||
+        firstTuples(text, tags, pointOpen + 1, pointClose, 1) === 1
+      ) {
+        this.addPoint(name);
+        found = true;
+      }
+      at = pointClose + 1;
+    }
+    if (found) return;
+
+    // Single-coordinate fallback: a first coordinates element with exactly one valid tuple.
+    if (firstTuples(text, tags, scopeFrom, scopeTo, 2) === 1) this.addPoint(name);
+  }
 }
 
 /**
@@ -331,66 +614,44 @@ function handlePlacemark(text: string, tags: TagList, points: KmlPoint[]): void 
  * document order. Never throws; runs in time linear in the length of the text.
  */
 export function extractKmlPoints(text: string): KmlPoint[] {
-  const points: KmlPoint[] = [];
-  const tags = new TagList();
-  let inside = false;
-  let at = text.indexOf('<');
-  while (at >= 0) {
-    const next = text.charCodeAt(at + 1);
-    if (next === SLASH) {
-      if (inside) {
-        switch (text.charCodeAt(at + 2) | 0x20) {
-          case P:
-            if ((text.charCodeAt(at + 3) | 0x20) === L) {
-              if (closingAt(text, at, 'placemark')) {
-                handlePlacemark(text, tags, points);
-                inside = false;
-                at = text.indexOf('<', at + PLACEMARK_CLOSING);
-                continue;
-              }
-            } else if (closingAt(text, at, 'point')) {
-              tags.push(POINT_CLOSE, at);
-            }
-            break;
-          case N:
-            if (closingAt(text, at, 'name')) tags.push(NAME_CLOSE, at);
-            break;
-          case C:
-            if (closingAt(text, at, 'coordinates')) tags.push(COORDS_CLOSE, at);
-            break;
-          case M:
-            if (closingAt(text, at, 'multigeometry')) tags.push(MULTI_CLOSE, at);
-            break;
-        }
-      }
-    } else {
-      switch (next | 0x20) {
-        case P: {
-          const third = text.charCodeAt(at + 2) | 0x20;
-          if (third === L) {
-            if (!inside && wordAt(text, at + 1, 'placemark')) {
-              inside = true;
-              tags.length = 0;
-              at = text.indexOf('<', at + PLACEMARK_OPENING);
-              continue;
-            }
-          } else if (third === O && inside && wordAt(text, at + 1, 'point')) {
-            tags.push(POINT_OPEN, at);
-          }
-          break;
-        }
-        case N:
-          if (inside && wordAt(text, at + 1, 'name')) tags.push(NAME_OPEN, at);
-          break;
-        case C:
-          if (inside && wordAt(text, at + 1, 'coordinates')) tags.push(COORDS_OPEN, at);
-          break;
-        case M:
-          if (inside && wordAt(text, at + 1, 'multigeometry')) tags.push(MULTI_OPEN, at);
-          break;
-      }
+  const reader = new KmlPointReader(text);
+  reader.readUntil(text.length);
+  return reader.points;
+}
+
+/** The most points the map shows of a plan. */
+export const KML_POINT_CAP = 800;
+
+/** Characters read between two looks at the clock. */
+const STEP_CHARS = 64 * 1024;
+
+export type KmlLayerReading = {
+  /** The first `keep` points. */
+  points: KmlPoint[];
+  /** How many points the text holds. */
+  found: number;
+};
+
+/**
+ * Reads a KML text on the UI thread without holding it: the reading gives way whenever a slice
+ * has run its time, telling how far it is (a whole percentage) just before. Gives null when
+ * `wanted` turns false while it waits, and reads no further then.
+ */
+export async function readKmlLayer(
+  text: string,
+  keep: number,
+  slices: WorkSlices,
+  onProgress: (percent: number) => void,
+  wanted: () => boolean,
+): Promise<KmlLayerReading | null> {
+  const reader = new KmlPointReader(text, keep);
+  while (!reader.done) {
+    reader.readUntil(reader.position + STEP_CHARS);
+    if (!reader.done && slices.due) {
+      onProgress(Math.floor(reader.progress * 100));
+      await slices.giveWay();
+      if (!wanted()) return null;
     }
-    at = text.indexOf('<', at + 1);
   }
-  return points;
+  return { points: reader.points, found: reader.found };
 }

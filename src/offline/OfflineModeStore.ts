@@ -6,6 +6,7 @@ import { backTarget } from './backTarget';
 import { readJournal, writeJournal } from './captureJournal';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
+import { WorkSlices } from '../platform/clock/workSlices';
 import { writeExportArchive } from './exportArchive';
 import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
@@ -23,6 +24,8 @@ export type OfflineState = {
   selectedElement: OfflineElement | null;
   captureMap: CaptureMap;
   busy: boolean;
+  /** While an export writes its archive: the photo it is at (from 1) and how many there are. */
+  exportProgress: { photo: number; total: number } | null;
   selectedSlotId: string | null;
   /** The grid's slots, worked out again only when `categoria` or the element changes. */
   photoSlots: PhotoSlot[];
@@ -39,6 +42,7 @@ const initialState = (): OfflineState => ({
   selectedElement: null,
   captureMap: new Map(),
   busy: false,
+  exportProgress: null,
   selectedSlotId: null,
   photoSlots: [],
 });
@@ -51,6 +55,10 @@ const messageOf = (error: unknown): string =>
 export const isTroncal = (state: OfflineState): boolean => isTrunkNode(state.selectedNode);
 
 export const photoCount = (state: OfflineState): number => state.captureMap.size;
+
+/** The busy export button's text while the archive is written, else null. */
+export const exportProgressText = ({ exportProgress: p }: OfflineState): string | null =>
+  p ? `Exportando ${p.photo} de ${p.total}…` : null;
 
 export const canExport = (state: OfflineState): boolean => state.captureMap.size > 0 && !state.busy;
 
@@ -338,7 +346,10 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.setState({ busy: true });
     try {
       const { files, share, clock } = this.services;
-      const archive = await writeExportArchive(files, [...captureMap.values()], clock.now());
+      const archive = await writeExportArchive(files, [...captureMap.values()], clock.now(), {
+        slices: new WorkSlices(clock),
+        onProgress: (photo, total) => this.setState({ exportProgress: { photo, total } }),
+      }).finally(() => this.setState({ exportProgress: null }));
       await share.shareFile(archive, {
         mimeType: 'application/zip',
         dialogTitle: 'Exportar Proyecto',

@@ -1,9 +1,11 @@
-import { strToU8, Zip, ZipPassThrough } from 'fflate';
+import { strToU8 } from 'fflate';
 
+import type { WorkSlices } from '../platform/clock/workSlices';
 import type { FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
 import { buildCsv } from './exportCsv';
+import { StoredZip } from './storedZip';
 import type { LocalCapture } from './types';
 
 /** "Exportacion_{name}.zip", every run of white space in the name turned into one "_". */
@@ -15,66 +17,56 @@ export const csvEntryName = (project: string): string => `${project}_Detalle.csv
 export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
 
-/** A stored entry whose checksum is worked out before its data is pushed. */
-class StoredEntry extends ZipPassThrough {
-  constructor(name: string, checksum: number) {
-    super(name);
-    this.crc = checksum;
-  }
-
-  push(chunk: Uint8Array, final = false): void {
-    this.size += chunk.length;
-    this.process(chunk as Uint8Array<ArrayBuffer>, final);
-  }
-}
-
-/** Bytes checksummed between two turns of the event loop. */
+/** Bytes checksummed between two looks at the clock. */
 const CHECKSUM_SLICE = 32 * 1024;
 
-// Where the platform has no setImmediate (browsers), a checksum runs in one piece: a zero
-// timeout there waits several milliseconds once timers nest.
-const nextTurn =
-  typeof setImmediate === 'function'
-    ? () => new Promise<void>((resolve) => setImmediate(resolve))
-    : null;
+/** How a long export shares the UI thread and tells how far it is. */
+export type ExportPacing = {
+  /** The export gives way between its steps whenever a slice has run its time. */
+  slices?: WorkSlices;
+  /** Called as each photo is taken up: the first is 1, the last is `total`. */
+  onProgress?: (photo: number, total: number) => void;
+};
 
-/**
- * The CRC-32 of a photo, giving way to the event loop every slice: the file reads and writes
- * in flight need the thread for each of their steps, and would otherwise wait behind the whole
- * checksum.
- */
-async function checksumOf(bytes: Uint8Array): Promise<number> {
+// Under Node (the file port of the benchmarks) a file read takes several steps, each waiting
+// for a turn of the event loop: an immediate between two pieces of a checksum lets the next
+// photo's read go on meanwhile. It is no way of giving way to a screen (there is none there) and
+// is left out everywhere else: the phone's file calls are synchronous, and React Native's
+// immediates are microtasks.
+const ON_NODE =
+  typeof process === 'object' &&
+  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
+const ioTurn = ON_NODE ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
+
+/** The CRC-32 of a photo, giving way whenever a slice has run its time. */
+async function checksumOf(bytes: Uint8Array, slices: WorkSlices | undefined): Promise<number> {
   let state = crc32Start;
   for (let from = 0; from < bytes.length; from += CHECKSUM_SLICE) {
-    if (from > 0 && nextTurn) await nextTurn();
+    if (slices?.due) await slices.giveWay();
+    else if (from > 0 && ioTurn) await ioTurn();
     state = crc32Update(state, bytes.subarray(from, from + CHECKSUM_SLICE));
   }
   return crc32Finish(state);
 }
-
-const errorOf = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(String(error));
 
 // ZIP time stamps run from 1980 to 2107; a phone whose clock was reset still exports.
 const EARLIEST_STAMP = Date.UTC(1980, 0, 2);
 const LATEST_STAMP = Date.UTC(2099, 11, 31);
 const stampOf = (ms: number): number => Math.min(Math.max(ms, EARLIEST_STAMP), LATEST_STAMP);
 
-/** Pieces below this size (entry headers, descriptors, the index) are gathered into one write. */
+/** Pieces below this size (entry headers, the index, the directory) are gathered into one write. */
 const SMALL_PIECE = 64 * 1024;
 
-/** Takes the archive's pieces from fflate and writes them out in order. */
+/** Takes the archive's pieces in order and writes them out. */
 class ArchiveSink {
-  error: Error | null = null;
   private readonly queue: Uint8Array[] = [];
   private small: Uint8Array[] = [];
   private smallBytes = 0;
 
   constructor(private readonly writer: FileWriter) {}
 
-  readonly take = (error: Error | null, chunk: Uint8Array): void => {
-    if (error) this.error = errorOf(error);
-    else this.queue.push(chunk);
+  readonly take = (chunk: Uint8Array): void => {
+    this.queue.push(chunk);
   };
 
   private async writeSmall(): Promise<void> {
@@ -90,9 +82,8 @@ class ArchiveSink {
     await this.writer.write(merged);
   }
 
-  /** Writes what fflate has given so far; small trailing pieces wait for the next call. */
+  /** Writes what has been taken so far; small trailing pieces wait for the next call. */
   async drain(final = false): Promise<void> {
-    if (this.error) throw this.error;
     for (let chunk = this.queue.shift(); chunk; chunk = this.queue.shift()) {
       if (chunk.byteLength < SMALL_PIECE) {
         this.small.push(chunk);
@@ -116,14 +107,15 @@ class ArchiveSink {
 /**
  * Writes the archive of the given captures, in their order, with the CSV index last, and gives
  * its URI. Photos are stored (JPEG does not shrink) and read in order, the next one while the
- * current one is checksummed and the one before it is written, and the archive is streamed into a temporary file beside the target that replaces
- * the target only once complete: memory stays flat however many photos there are, and a failure
- * leaves the earlier archive as it was.
+ * current one is checksummed and the one before it is written, and the archive is streamed
+ * into a temporary file beside the target that replaces the target only once complete: memory
+ * stays flat however many photos there are, and a failure leaves the earlier archive as it was.
  */
 export async function writeExportArchive(
   files: FileSystemPort,
   captures: readonly LocalCapture[],
   mtime: number,
+  { slices, onProgress }: ExportPacing = {},
 ): Promise<string> {
   const target = `${files.documentDirectory}${archiveFileName(PROJECT_NAME)}`;
   const temporary = `${target}.part`;
@@ -139,30 +131,30 @@ export async function writeExportArchive(
     writer = await files.openWriter(temporary);
     const out = new ArchiveSink(writer);
     sink = out;
-    const zip = new Zip(out.take);
+    const zip = new StoredZip();
     const addEntry = (name: string, bytes: Uint8Array, checksum: number) => {
-      const entry = new StoredEntry(name, checksum);
-      entry.mtime = stampOf(mtime);
-      zip.add(entry);
-      if (out.error) throw out.error;
-      entry.push(bytes, true);
+      out.take(zip.entryHeader(name, checksum, bytes.byteLength, stampOf(mtime)));
+      out.take(bytes);
     };
 
     // Three photos at most are in hand: one being written, one being checksummed, one being read.
     let next = captures.length > 0 ? read(0) : null;
     let writing: Promise<void> = Promise.resolve();
     for (let index = 0; index < captures.length; index += 1) {
+      onProgress?.(index + 1, captures.length);
       const bytes = await (next as Promise<Uint8Array>);
       next = index + 1 < captures.length ? read(index + 1) : null;
-      addEntry(photoEntryName(captures[index]), bytes, await checksumOf(bytes));
+      addEntry(photoEntryName(captures[index]), bytes, await checksumOf(bytes, slices));
       await writing;
       writing = out.drain();
       writing.catch(() => undefined); // awaited on the next turn or after the loop
     }
     await writing;
+    if (slices?.due) await slices.giveWay();
     const csv = strToU8(buildCsv(captures));
-    addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv));
-    zip.end();
+    addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv, slices));
+    if (slices?.due) await slices.giveWay();
+    out.take(zip.directory());
     await out.drain(true);
     await writer.close();
     await files.move(temporary, target);

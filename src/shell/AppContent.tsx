@@ -9,10 +9,14 @@ import type { Mode } from './mode';
 import { OfflineMode, OnlineMode, preloadModes } from './modes';
 import { useCameraPermission } from './useCameraPermission';
 
-/** Shows the gate until the camera is allowed, then the home screen or the chosen mode. */
+/**
+ * Shows the gate until the camera is allowed, then the home screen or the chosen mode. Before
+ * the platform has said whether the camera is allowed, the screen stays the app's blank colour
+ * (for a second at most), so that a phone that allowed it before never sees the gate flash.
+ */
 export function AppContent() {
   const services = useServices();
-  const camera = useCameraPermission(services.cameraPermission);
+  const camera = useCameraPermission(services.cameraPermission, services.clock);
   const [mode, setMode] = useState<Mode>('HOME');
   const onExit = useCallback(() => setMode('HOME'), []);
   const homeShown = camera.granted && mode === 'HOME';
@@ -20,6 +24,7 @@ export function AppContent() {
     if (homeShown) preloadModes();
   }, [homeShown]);
 
+  if (camera.waiting) return <View style={styles.loading} />;
   if (!camera.granted) return <CameraGate onAllow={camera.request} />;
   if (mode === 'HOME') {
     return <HomeScreen onOnline={() => setMode('ONLINE')} onOffline={() => setMode('OFFLINE')} />;

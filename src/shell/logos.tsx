@@ -1,45 +1,113 @@
-import Svg, { Circle, G, Path, Rect, Text as SvgText } from 'react-native-svg';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../ui/colors';
 
+// The marks are drawn with plain views (bars, discs, a rotated square for the pin), so the first
+// screen needs no vector-graphics library. Each is laid out on the grid of its original design
+// (120 × 40, 100 × 100 and 40 × 40 units) and scaled to the size asked for.
+
+/** A box at (x, y) of w × h units on a grid scaled by `unit`. */
+const box = (unit: number, x: number, y: number, w: number, h: number): ViewStyle => ({
+  position: 'absolute',
+  left: x * unit,
+  top: y * unit,
+  width: w * unit,
+  height: h * unit,
+});
+
+/** A disc of radius r units centred on (cx, cy). */
+const disc = (unit: number, cx: number, cy: number, r: number, color: string): ViewStyle => ({
+  ...box(unit, cx - r, cy - r, 2 * r, 2 * r),
+  borderRadius: r * unit,
+  backgroundColor: color,
+});
+
 /** The company's mark: a fibre strand forming an "N", on the dark header card. */
 export function CompanyLogo({ width = 120, height = 40 }: { width?: number; height?: number }) {
+  const unit = Math.min(width / 120, height / 40);
+  // the strand's diagonal runs from (6, 8) to (22, 32)
+  const diagonal = Math.hypot(16, 24);
+  const angle = `${(Math.atan2(24, 16) * 180) / Math.PI - 90}deg`;
+  const strand = colors.accentWarm;
   return (
-    <Svg width={width} height={height} viewBox="0 0 120 40" accessibilityLabel="NUVARIS">
-      <Path d="M6 32 L6 8 L22 32 L22 8" stroke={colors.accentWarm} strokeWidth={4} fill="none" />
-      <SvgText x={30} y={27} fill={colors.white} fontSize={16} fontWeight="bold">
+    <View
+      style={{ width, height }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="NUVARIS"
+    >
+      <View style={[box(unit, 4, 8, 4, 24), { backgroundColor: strand }]} />
+      <View style={[box(unit, 20, 8, 4, 24), { backgroundColor: strand }]} />
+      <View
+        style={[
+          box(unit, 12, 20 - diagonal / 2, 4, diagonal),
+          { backgroundColor: strand, transform: [{ rotate: angle }] },
+        ]}
+      />
+      <Text
+        style={[
+          styles.companyName,
+          { left: 30 * unit, top: 14 * unit, fontSize: 16 * unit, lineHeight: 18 * unit },
+        ]}
+      >
         NUVARIS
-      </SvgText>
-    </Svg>
+      </Text>
+    </View>
   );
 }
 
 /** The app's mark: a camera lens over a map pin. */
 export function AppLogo({ size = 160 }: { size?: number }) {
+  const unit = size / 100;
   return (
-    <Svg width={size} height={size} viewBox="0 0 100 100" accessibilityLabel="Evidencias FTTH">
-      <Path
-        d="M50 6 C30 6 16 21 16 40 C16 64 50 94 50 94 C50 94 84 64 84 40 C84 21 70 6 50 6 Z"
-        fill={colors.headerBackground}
+    <View
+      style={{ width: size, height: size }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="Evidencias FTTH"
+    >
+      {/* the pin: a square with three round corners, turned so the sharp one points down */}
+      <View
+        style={[
+          box(unit, 16, 6, 68, 68),
+          {
+            backgroundColor: colors.headerBackground,
+            borderTopLeftRadius: 34 * unit,
+            borderTopRightRadius: 34 * unit,
+            borderBottomLeftRadius: 34 * unit,
+            transform: [{ rotate: '45deg' }],
+          },
+        ]}
       />
-      <Circle cx={50} cy={40} r={20} fill={colors.white} />
-      <Circle cx={50} cy={40} r={13} fill={colors.accentBlue} />
-      <Circle cx={50} cy={40} r={6} fill={colors.headerBackground} />
-      <Circle cx={45} cy={35} r={2.5} fill={colors.white} />
-    </Svg>
+      <View style={disc(unit, 50, 40, 20, colors.white)} />
+      <View style={disc(unit, 50, 40, 13, colors.accentBlue)} />
+      <View style={disc(unit, 50, 40, 6, colors.headerBackground)} />
+      <View style={disc(unit, 45, 35, 2.5, colors.white)} />
+    </View>
   );
 }
 
 /** The icon on both mode buttons: a small camera. */
 export function ModeIcon({ size = 36 }: { size?: number }) {
+  const unit = size / 40;
   return (
-    <Svg width={size} height={size} viewBox="0 0 40 40">
-      <G>
-        <Rect x={4} y={11} width={32} height={22} rx={4} fill={colors.white} />
-        <Rect x={14} y={7} width={12} height={6} rx={2} fill={colors.white} />
-        <Circle cx={20} cy={22} r={7} fill={colors.black} opacity={0.25} />
-        <Circle cx={20} cy={22} r={4} fill={colors.white} />
-      </G>
-    </Svg>
+    <View style={{ width: size, height: size }}>
+      <View
+        style={[
+          box(unit, 4, 11, 32, 22),
+          { borderRadius: 4 * unit, backgroundColor: colors.white },
+        ]}
+      />
+      <View
+        style={[box(unit, 14, 7, 12, 6), { borderRadius: 2 * unit, backgroundColor: colors.white }]}
+      />
+      <View style={[disc(unit, 20, 22, 7, colors.black), styles.shade]} />
+      <View style={disc(unit, 20, 22, 4, colors.white)} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  companyName: { position: 'absolute', color: colors.white, fontWeight: 'bold' },
+  shade: { opacity: 0.25 },
+});

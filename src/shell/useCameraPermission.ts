@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { CameraPermissionPort, PermissionStatus } from '../platform/types';
+import type { CameraPermissionPort, Clock, PermissionStatus } from '../platform/types';
+
+/** How long the start waits for the platform's first report before it shows the gate. */
+export const FIRST_REPORT_WAIT_MS = 1000;
 
 /**
  * The camera permission as the platform reports it: null until the first report. `request`
  * shows the platform's dialog; a refusal leaves the state refused until asked again.
+ * `waiting` holds while the first report has not come, for at most FIRST_REPORT_WAIT_MS: on a
+ * phone where the camera was allowed before, the home screen then shows without the gate
+ * flashing first.
  */
-export function useCameraPermission(port: CameraPermissionPort) {
+export function useCameraPermission(port: CameraPermissionPort, clock: Clock) {
   const [status, setStatus] = useState<PermissionStatus | null>(null);
+  const [waitedLong, setWaitedLong] = useState(false);
   // An answer to a request is newer than the first report, which may still be on its way.
   const answered = useRef(false);
 
@@ -22,6 +29,11 @@ export function useCameraPermission(port: CameraPermissionPort) {
     };
   }, [port]);
 
+  useEffect(() => {
+    const timer = clock.setTimeout(() => setWaitedLong(true), FIRST_REPORT_WAIT_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock]);
+
   const request = useCallback(async () => {
     let answer: PermissionStatus;
     try {
@@ -33,5 +45,5 @@ export function useCameraPermission(port: CameraPermissionPort) {
     setStatus(answer);
   }, [port]);
 
-  return { granted: status === 'granted', request };
+  return { granted: status === 'granted', waiting: status === null && !waitedLong, request };
 }

@@ -219,6 +219,33 @@ describe('MapScreen', () => {
     expect(screen.queryByText('Archivos KMZ Recientes:')).toBeNull();
   });
 
+  test('a long plan shows "Leyendo plano… {pct} %" while it is read, and nothing once shown', async () => {
+    const services = createFakeServices();
+    // the clock moves 25 ms at every look, so the reading gives way after each of its steps
+    let time = services.clock.now();
+    jest.spyOn(services.clock, 'now').mockImplementation(() => (time += 25));
+    const placemark = (i: number) =>
+      `<Placemark><name>Poste número ${i}</name><Point><coordinates>-76.${i},-11.9</coordinates></Point></Placemark>\n`;
+    services.keyValue.items.set(
+      'kml_history_v2',
+      JSON.stringify([{ name: 'plano.kml', filePath: 'file:///cache/kml_cache/plano.kml' }]),
+    );
+    services.files.put(
+      'file:///cache/kml_cache/plano.kml',
+      Array.from({ length: 2000 }, (_, i) => placemark(i)).join(''),
+    );
+    await show({}, services);
+    await fireEvent.press(screen.getByText('🕒 Historial'));
+    await act(async () => fireEvent.press(screen.getByText('plano.kml')));
+
+    expect(screen.getByText(/^Leyendo plano… \d+ %$/)).toBeTruthy();
+    for (let i = 0; i < 10 && screen.queryByText(/^Leyendo plano/); i++) {
+      await act(async () => services.clock.advance(0));
+    }
+    expect(screen.queryByText(/^Leyendo plano/)).toBeNull();
+    expect(map().markers.filter((m) => m.key.startsWith('kml-'))).toHaveLength(800);
+  });
+
   test('an empty list shows its text', async () => {
     await show();
     await fireEvent.press(screen.getByText('🕒 Historial'));

@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { MapHandle } from '../../platform/map/types';
 import { createFakeServices, type FakeServices } from '../../platform/fakes';
 import { KML_HISTORY_KEY } from '../kmlHistory';
-import { MapScreenStore } from '../MapScreenStore';
+import { kmlProgressText, MapScreenStore } from '../MapScreenStore';
 
 const point = (lng: number, lat: number, name?: string) =>
   `<Placemark>${name === undefined ? '' : `<name>${name}</name>`}<Point><coordinates>${lng},${lat}</coordinates></Point></Placemark>`;
@@ -35,10 +35,10 @@ const stored = (services: FakeServices) =>
   JSON.parse(services.keyValue.items.get(KML_HISTORY_KEY) ?? 'null');
 
 describe('applyKML', () => {
-  test('shows the points and fits the map after 300 ms with the margins', () => {
+  test('shows the points and fits the map after 300 ms with the margins', async () => {
     const { services, store, map } = setup();
     store.attachMap(map);
-    store.applyKML(kml(point(-76.7, -11.9, 'P1'), point(-76.8, -12)));
+    await store.applyKML(kml(point(-76.7, -11.9, 'P1'), point(-76.8, -12)));
     expect(store.getState().kmlPoints).toEqual([
       { lng: -76.7, lat: -11.9, name: 'P1' },
       { lng: -76.8, lat: -12 },
@@ -61,10 +61,10 @@ describe('applyKML', () => {
   test.each([
     [800, []],
     [801, ['Se encontraron 801 puntos. Se muestran los primeros 800 para evitar lentitud.']],
-  ])('%i points: the first 800 are shown', (count, messages) => {
+  ])('%i points: the first 800 are shown', async (count, messages) => {
     const { services, store } = setup();
     const placemarks = Array.from({ length: count }, (_, i) => point(i / 1000, 1, `P${i}`));
-    store.applyKML(kml(...placemarks));
+    await store.applyKML(kml(...placemarks));
     const shown = store.getState().kmlPoints;
     expect(shown).toHaveLength(800);
     expect(shown[799].name).toBe('P799');
@@ -72,31 +72,31 @@ describe('applyKML', () => {
     expect(services.alerts.shown.every((a) => a.title === 'Archivo grande')).toBe(true);
   });
 
-  test('a text without points empties the layer and leaves the view alone', () => {
+  test('a text without points empties the layer and leaves the view alone', async () => {
     const { services, store, map } = setup();
     store.attachMap(map);
-    store.applyKML(kml(point(1, 2)));
-    store.applyKML('<kml></kml>');
+    await store.applyKML(kml(point(1, 2)));
+    await store.applyKML('<kml></kml>');
     expect(store.getState().kmlPoints).toEqual([]);
     services.clock.advance(1000);
     expect(map.fits).toHaveLength(1); // only the first call's fit
     expect(services.alerts.shown).toEqual([]);
   });
 
-  test('a fit that fires after the screen is gone does nothing', () => {
+  test('a fit that fires after the screen is gone does nothing', async () => {
     const { services, store, map } = setup();
     store.attachMap(map);
     store.start();
-    store.applyKML(kml(point(1, 2)));
+    await store.applyKML(kml(point(1, 2)));
     store.stop();
     services.clock.advance(300);
     expect(map.fits).toHaveLength(0);
   });
 
-  test('points with an infinite value stay in the layer but are left out of the fit', () => {
+  test('points with an infinite value stay in the layer but are left out of the fit', async () => {
     const { services, store, map } = setup();
     store.attachMap(map);
-    store.applyKML(
+    await store.applyKML(
       kml(
         point(1, 2, 'ok'),
         '<Placemark><Point><coordinates>Infinity,3</coordinates></Point></Placemark>',
@@ -108,11 +108,98 @@ describe('applyKML', () => {
       expect.objectContaining({ coordinates: [{ latitude: 2, longitude: 1 }] }),
     ]);
 
-    store.applyKML(
+    await store.applyKML(
       '<Placemark><Point><coordinates>-Infinity,Infinity</coordinates></Point></Placemark>',
     );
     services.clock.advance(300);
     expect(map.fits).toHaveLength(1);
+  });
+});
+
+describe('reading a long plan', () => {
+  // 1,500 placemarks, more than two steps of the reading
+  const longPlan = kml(
+    ...Array.from({ length: 1500 }, (_, i) =>
+      point(-76 - i / 10000, -12, `Poste ${String(i).padStart(4, '0')} con nombre largo`),
+    ),
+  );
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** A clock that moves 25 ms at every look, so every step of the reading runs a whole slice. */
+  function slowSetup() {
+    const context = setup();
+    const { clock } = context.services;
+    let time = clock.now();
+    jest.spyOn(clock, 'now').mockImplementation(() => (time += 25));
+    return context;
+  }
+
+  test('shows how far it is between slices, gives way on zero timers, then shows the points', async () => {
+    expect(longPlan.length).toBeGreaterThan(2 * 64 * 1024);
+    const { services, store } = slowSetup();
+    const texts = [kmlProgressText(store.getState())];
+    store.subscribe(() => {
+      const text = kmlProgressText(store.getState());
+      if (text !== texts[texts.length - 1]) texts.push(text);
+    });
+
+    const reading = store.applyKML(longPlan);
+    await turn();
+    expect(services.clock.pendingCount).toBe(1);
+    expect(store.getState().kmlPoints).toEqual([]);
+    for (let i = 0; i < 10 && store.getState().kmlPoints.length === 0; i++) {
+      services.clock.advance(0);
+      await turn();
+    }
+    await reading;
+
+    expect(texts[0]).toBeNull();
+    expect(texts[texts.length - 1]).toBeNull();
+    const percents = texts
+      .slice(1, -1)
+      .map((text) => Number(/^Leyendo plano… (\d+) %$/.exec(text ?? '')?.[1]));
+    expect(percents.length).toBeGreaterThanOrEqual(2);
+    percents.forEach((percent, i) => {
+      expect(percent).toBeGreaterThan(i === 0 ? 0 : percents[i - 1]);
+      expect(percent).toBeLessThan(100);
+    });
+    expect(store.getState().kmlPoints).toHaveLength(800);
+    expect(store.getState().kmlPoints[799]).toEqual({
+      lng: -76.0799,
+      lat: -12,
+      name: 'Poste 0799 con nombre largo',
+    });
+    expect(services.alerts.shown.map((a) => a.message)).toEqual([
+      'Se encontraron 1500 puntos. Se muestran los primeros 800 para evitar lentitud.',
+    ]);
+  });
+
+  test('a newer plan ends the reading of an earlier one', async () => {
+    const { services, store } = slowSetup();
+    const first = store.applyKML(longPlan);
+    await turn();
+    await store.applyKML(kml(point(1, 2, 'nuevo')));
+    for (let i = 0; i < 10; i++) {
+      services.clock.advance(0);
+      await turn();
+    }
+    await first;
+    expect(store.getState().kmlPoints).toEqual([{ lng: 1, lat: 2, name: 'nuevo' }]);
+    expect(kmlProgressText(store.getState())).toBeNull();
+    expect(services.alerts.shown).toEqual([]);
+  });
+
+  test('a reading stops when the screen goes', async () => {
+    const { services, store } = slowSetup();
+    store.start();
+    const reading = store.applyKML(longPlan);
+    await turn();
+    store.stop();
+    services.clock.advance(0);
+    await reading;
+    expect(store.getState().kmlPoints).toEqual([]);
+    expect(services.clock.pendingCount).toBe(0);
+    expect(services.alerts.shown).toEqual([]);
   });
 });
 
@@ -176,7 +263,7 @@ describe('handleLoadKML', () => {
     ['an empty KMZ', new Uint8Array(), 'Error al procesar formato binario.'],
   ])('%s shows "Error de Archivo" and changes nothing', async (_title, bytes, message) => {
     const { services, store } = setup();
-    store.applyKML(kml(point(9, 9)));
+    await store.applyKML(kml(point(9, 9)));
     await pick(services, 'capa.kmz', bytes);
     await store.handleLoadKML();
     expect(services.alerts.shown).toEqual([
@@ -203,7 +290,7 @@ describe('handleLoadKML', () => {
 
   test('a non-empty file without points empties the layer and is recorded all the same', async () => {
     const { services, store } = setup();
-    store.applyKML(kml(point(9, 9)));
+    await store.applyKML(kml(point(9, 9)));
     await pick(services, 'notas.kml', '<kml>sin puntos</kml>');
     await store.handleLoadKML();
     expect(store.getState().kmlPoints).toEqual([]);

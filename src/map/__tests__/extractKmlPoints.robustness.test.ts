@@ -1,4 +1,4 @@
-import { extractKmlPoints } from '../extractKmlPoints';
+import { extractKmlPoints, KmlPointReader } from '../extractKmlPoints';
 import type { KmlPoint } from '../types';
 
 // The reading rules written out the plain way, with whole-text searches and string copies:
@@ -184,6 +184,10 @@ describe('extractKmlPoints on arbitrary input', () => {
         expect(p.name === undefined || typeof p.name === 'string').toBe(true);
       }
       expect(points).toEqual(plainExtraction(text));
+      // counting without reading the numbers finds as many
+      const counter = new KmlPointReader(text, 0);
+      counter.readUntil(text.length);
+      expect(counter.found).toBe(points.length);
     }
   });
 

@@ -1,4 +1,4 @@
-import { extractKmlPoints } from '../extractKmlPoints';
+import { extractKmlPoints, KmlPointReader } from '../extractKmlPoints';
 
 const point = (coordinates: string) => `<Point><coordinates>${coordinates}</coordinates></Point>`;
 const placemark = (body: string) => `<Placemark>${body}</Placemark>`;
@@ -191,5 +191,83 @@ describe('extractKmlPoints', () => {
     // "İ" lower-cases to two code units: a lower-cased copy would cut the name one unit late.
     const text = `${'İ'.repeat(50)}${placemark(`<name>İstanbul</name>${point('28.9,41')}`)}`;
     expect(extractKmlPoints(text)).toEqual([{ lng: 28.9, lat: 41, name: 'İstanbul' }]);
+  });
+});
+
+describe('descriptions, extended data and styles', () => {
+  test.each([
+    [
+      "markup in a description, in CDATA or not, is not the placemark's",
+      placemark(
+        '<description><![CDATA[<name>no</name><Point><coordinates>9,9</coordinates></Point>]]></description>' +
+          `<name>sí</name>${point('1,2')}`,
+      ) + placemark(`<description><Point><coordinates>9,9</coordinates></Point></description>`),
+      [{ lng: 1, lat: 2, name: 'sí' }],
+    ],
+    [
+      'nor in extended data, a style or a style map',
+      placemark(
+        '<ExtendedData><Data name="name"><value><name>no</name></value></Data></ExtendedData>' +
+          '<Style id="a"><IconStyle><Point><coordinates>9,9</coordinates></Point></IconStyle></Style>' +
+          '<StyleMap><Pair><key>normal</key><styleUrl>#a</styleUrl></Pair></StyleMap>' +
+          `<name>sí</name>${point('1,2')}`,
+      ),
+      [{ lng: 1, lat: 2, name: 'sí' }],
+    ],
+    [
+      'styles at the document level before the placemarks',
+      `<Style id="a"><LineStyle><width>2</width></LineStyle></Style>${placemark(`<name>a</name>${point('1,2')}`)}`,
+      [{ lng: 1, lat: 2, name: 'a' }],
+    ],
+    [
+      'a self-closing style, or a description left open, is read on as any other tag',
+      placemark(`<Style id="a"/><name>a</name>${point('1,2')}`) +
+        placemark(`<description>abierta<name>b</name>${point('3,4')}`) +
+        placemark(`<description>x</description><name>c</name>${point('5,6')}`),
+      [
+        { lng: 1, lat: 2, name: 'a' },
+        { lng: 3, lat: 4, name: 'b' },
+        { lng: 5, lat: 6, name: 'c' },
+      ],
+    ],
+    [
+      'styleUrl is not a style',
+      placemark(`<styleUrl>#a</styleUrl><name>a</name>${point('1,2')}`),
+      [{ lng: 1, lat: 2, name: 'a' }],
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(extractKmlPoints(doc(text))).toEqual(expected);
+  });
+});
+
+describe('KmlPointReader', () => {
+  const text = doc(
+    placemark(`<name>a</name>${point('1,2')}`) +
+      placemark(`<name>b</name><MultiGeometry>${point('3,4')}${point('x,1 5,6')}</MultiGeometry>`) +
+      placemark('<name>c</name><LineString><coordinates>7,8</coordinates></LineString>') +
+      placemark('<name>d</name><LineString><coordinates>1,1 2,2</coordinates></LineString>') +
+      placemark(`<name>e</name>${point(' \n .5,+.5')}${point('1abc,Infinity')}`) +
+      placemark(`<name>f</name>${point('-,1')}${point('1, 2')}${point('1,-')}`),
+  );
+  const all = extractKmlPoints(text);
+
+  test.each([0, 1, 2, 4, 100])('keeps the first %i points and counts them all', (keep) => {
+    const reader = new KmlPointReader(text, keep);
+    reader.readUntil(text.length);
+    expect(reader.done).toBe(true);
+    expect(reader.points).toEqual(all.slice(0, keep));
+    expect(reader.found).toBe(6);
+  });
+
+  test.each([1, 7, 50])('read in steps of %i characters, it finds what one pass finds', (step) => {
+    const reader = new KmlPointReader(text);
+    const progress: number[] = [];
+    while (!reader.done) {
+      reader.readUntil(reader.position + step);
+      progress.push(reader.progress);
+    }
+    expect(reader.points).toEqual(all);
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });
 });

@@ -70,6 +70,35 @@ describe('OfflineMode on screen', () => {
     expect(screen.getAllByText('✅ Tomada')).toHaveLength(1);
   });
 
+  it('shows "Exportando {i} de {n}…" in the busy button while the archive is written', async () => {
+    const services = createFakeServices();
+    // the clock moves 25 ms at every look, so the export gives way before each checksum
+    let time = services.clock.now();
+    jest.spyOn(services.clock, 'now').mockImplementation(() => (time += 25));
+    await render(<Shell services={services} />);
+    await press('TRONCAL DE PRUEBA');
+    await press('🔌 Gestión Troncal');
+    await press('Postes');
+    await press('POSTE 002');
+    await press('Foto Ferretería');
+    await press('Foto Base');
+    await press('← Volver');
+    await press('← Atrás');
+    await press('← Menú');
+    await press('← Dashboard');
+
+    await press('📦 Exportar Proyecto (.ZIP)');
+    expect(screen.getByText('Exportando 1 de 2…')).toBeTruthy();
+    await act(async () => services.clock.advance(0));
+    expect(screen.getByText('Exportando 2 de 2…')).toBeTruthy();
+    for (let i = 0; i < 5 && services.share.shared.length === 0; i++) {
+      await act(async () => services.clock.advance(0));
+    }
+    expect(services.share.shared).toHaveLength(1);
+    expect(screen.queryByText(/^Exportando/)).toBeNull();
+    expect(screen.getByText('📦 Exportar Proyecto (.ZIP)')).toBeTruthy();
+  });
+
   it('leaves the mode while an export runs without failing when it completes', async () => {
     const services = createFakeServices();
     let finishShare: () => void = () => undefined;

@@ -6,6 +6,7 @@ import { getOfflineNodes } from '../demoCatalog';
 import {
   canExport,
   elementHasRecords,
+  exportProgressText,
   isSlotTaken,
   listedElements,
   OfflineModeStore,
@@ -675,6 +676,45 @@ describe('exportarProyecto', () => {
     ctx.services.share.failWith = null;
     await ctx.store.exportarProyecto();
     expect(ctx.services.share.shared).toHaveLength(1);
+  });
+
+  it('shows the photo it is at, gives way on a zero timer once a slice ran long, and ends clean', async () => {
+    const ctx = await withTwoPhotos();
+    const { clock, files } = ctx.services;
+    // every read takes 25 ms of the clock, more than a slice may run
+    const readBytes = files.readBytes.bind(files);
+    files.readBytes = (uri) => {
+      clock.advance(25);
+      return readBytes(uri);
+    };
+    const texts = [exportProgressText(ctx.state())];
+    ctx.store.subscribe(() => {
+      const text = exportProgressText(ctx.state());
+      if (text !== texts[texts.length - 1]) texts.push(text);
+    });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+    const running = ctx.store.exportarProyecto();
+    await turn();
+    // held on the zero timer: nothing goes on until the event loop comes round
+    expect(clock.pendingCount).toBe(1);
+    expect(exportProgressText(ctx.state())).toBe('Exportando 1 de 2…');
+    await turn();
+    expect(ctx.services.share.shared).toEqual([]);
+
+    clock.advance(0);
+    await running;
+    expect(texts).toEqual([null, 'Exportando 1 de 2…', 'Exportando 2 de 2…', null]);
+    expect(ctx.services.share.shared).toHaveLength(1);
+    expect(ctx.state().busy).toBe(false);
+  });
+
+  it('clears the progress when the export fails', async () => {
+    const ctx = await withTwoPhotos();
+    ctx.services.files.failures.set('file:///cache/Camera/photo-2.jpg', 'Permission denied');
+    await ctx.store.exportarProyecto();
+    expect(exportProgressText(ctx.state())).toBeNull();
+    expect(ctx.services.alerts.last).toMatchObject({ title: 'Error' });
   });
 
   it('finishes an export whose mode was left', async () => {

@@ -1,6 +1,13 @@
 import { ZipPassThrough } from 'fflate';
 
-import { crc32, crc32Finish, crc32Start, crc32Update } from '../crc32';
+import {
+  crc32,
+  crc32Finish,
+  crc32Start,
+  crc32Update,
+  crc32UpdateHalfWords,
+  crc32UpdateSliced,
+} from '../crc32';
 
 /** fflate's own byte-at-a-time checksum, as a reference. */
 function referenceCrc(bytes: Uint8Array): number {
@@ -20,12 +27,21 @@ describe('crc32', () => {
     expect(crc32(bytes)).toBe(expected);
   });
 
-  // lengths and offsets around the 16-byte blocks and the 4-byte alignment of the word loop
-  test.each([1, 3, 15, 16, 17, 33, 999])('matches the reference over %i bytes', (length) => {
-    for (const offset of [0, 1, 2, 3]) {
-      const bytes = sample.subarray(offset, offset + length);
-      expect(crc32(bytes)).toBe(referenceCrc(bytes));
-    }
+  // lengths and offsets around the 16- and 64-byte blocks and the 4-byte alignment of the word
+  // loops; each engine's loop is checked here, whichever engine runs the tests
+  describe.each([
+    ['byte tables', crc32UpdateSliced],
+    ['half-word tables', crc32UpdateHalfWords],
+  ])('through the %s', (_, update) => {
+    test.each([1, 3, 15, 16, 17, 33, 63, 64, 65, 127, 129, 999])(
+      'matches the reference over %i bytes',
+      (length) => {
+        for (const offset of [0, 1, 2, 3]) {
+          const bytes = sample.subarray(offset, offset + length);
+          expect(crc32Finish(update(crc32Start, bytes))).toBe(referenceCrc(bytes));
+        }
+      },
+    );
   });
 
   it('continues over pieces as over the whole', () => {

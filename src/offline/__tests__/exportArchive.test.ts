@@ -51,8 +51,10 @@ const entriesOf = (files: FakeFileSystem) => {
   return unzipSync(archive);
 };
 
-/** Name and CRC-32 of every entry, as the archive's central directory records them. */
-function centralDirectory(archive: Uint8Array): { name: string; crc: number }[] {
+/** Name, CRC-32 and time stamp of every entry, as the archive's central directory records them. */
+function centralDirectory(
+  archive: Uint8Array,
+): { name: string; crc: number; time: number; date: number }[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   let end = archive.length - 22;
   while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end -= 1;
@@ -67,6 +69,8 @@ function centralDirectory(archive: Uint8Array): { name: string; crc: number }[] 
     entries.push({
       name: strFromU8(archive.subarray(at + 46, at + 46 + nameLength)),
       crc: view.getUint32(at + 16, true),
+      time: view.getUint16(at + 12, true),
+      date: view.getUint16(at + 14, true),
     });
     at += 46 + nameLength + extraLength + commentLength;
   }
@@ -116,6 +120,26 @@ describe('writeExportArchive', () => {
     expect(recorded.map((entry) => entry.name)).toEqual(Object.keys(entries));
     for (const { name, crc } of recorded) expect(crc).toBe(referenceCrc32(entries[name]));
     expect(entries[`${captures[1].folderPath}/${captures[1].originalName}`]).toEqual(large);
+  });
+
+  it('stamps every entry with the time of the export, in the local time of the device', async () => {
+    const { files, captures } = setUp();
+    await writeExportArchive(files, captures, MTIME);
+    const local = new Date(MTIME);
+    const recorded = centralDirectory(files.files.get(ARCHIVE) as Uint8Array);
+    expect(recorded).toHaveLength(4);
+    for (const { time, date } of recorded) {
+      expect([date >> 9, (date >> 5) & 15, date & 31]).toEqual([
+        local.getFullYear() - 1980,
+        local.getMonth() + 1,
+        local.getDate(),
+      ]);
+      expect([time >> 11, (time >> 5) & 63, (time & 31) * 2]).toEqual([
+        local.getHours(),
+        local.getMinutes(),
+        local.getSeconds() - (local.getSeconds() % 2),
+      ]);
+    }
   });
 
   it('replaces the archive of an earlier export', async () => {

@@ -3,13 +3,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/colors';
 import { PROJECT_NAME } from '../demoCatalog';
-import { canExport, photoCount } from '../OfflineModeStore';
+import { canExport, exportProgressText, photoCount } from '../OfflineModeStore';
 import type { ScreenProps } from './ScreenProps';
 
 export function DashboardScreen({ store, state }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const count = photoCount(state);
   const enabled = canExport(state);
+  const progress = exportProgressText(state);
   return (
     <View
       style={[styles.screen, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 16 }]}
@@ -45,7 +46,10 @@ export function DashboardScreen({ store, state }: ScreenProps) {
         ]}
       >
         {state.busy ? (
-          <ActivityIndicator color={colors.white} />
+          <View style={styles.busyRow}>
+            <ActivityIndicator color={colors.white} />
+            {progress && <Text style={styles.exportText}>{progress}</Text>}
+          </View>
         ) : (
           <Text style={styles.exportText}>📦 Exportar Proyecto (.ZIP)</Text>
         )}
@@ -86,4 +90,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   exportText: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });

@@ -1,10 +1,9 @@
-import 'leaflet/dist/leaflet.css';
-
 import * as L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
+import { LEAFLET_STYLESHEET } from './leafletStylesheet';
 import { tileAttribution, tileUrlFor } from './tileSettings';
 import { tooltipContent } from './tooltipContent';
 import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from './types';
@@ -13,6 +12,14 @@ import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from '.
 // build settings, and the map works without them.
 
 const MAX_ZOOM = 19;
+
+// Leaflet's stylesheet goes into the page with the map's code, not with the first screen.
+if (typeof document !== 'undefined' && !document.getElementById('leaflet-stylesheet')) {
+  const style = document.createElement('style');
+  style.id = 'leaflet-stylesheet';
+  style.textContent = LEAFLET_STYLESHEET;
+  document.head.appendChild(style);
+}
 
 function boundsOf(region: MapRegion): L.LatLngBounds {
   const halfLat = region.latitudeDelta / 2;

@@ -40,13 +40,28 @@ describe('the camera gate', () => {
     expect(services.backHandler.press()).toBe(false);
   });
 
-  it('shows the gate, never a blank or the home screen, while the platform has not answered', async () => {
+  it('shows neither the gate nor the home screen while the platform has not answered, then the gate after a second', async () => {
     const services = createFakeServices();
     services.cameraPermission.status = 'granted';
     services.cameraPermission.get = () => new Promise(() => {});
     await render(<App services={services} />);
+    await act(async () => services.clock.advance(999));
+    expect(screen.queryByText('Se requiere acceso a la cámara')).toBeNull();
+    expect(screen.queryByText('Modo Online')).toBeNull();
+    await act(async () => services.clock.advance(1));
     expect(screen.getByText('Se requiere acceso a la cámara')).toBeTruthy();
     expect(screen.queryByText('Modo Online')).toBeNull();
+  });
+
+  it('never draws the gate on the way to the home screen when the camera was allowed before', async () => {
+    const services = createFakeServices();
+    services.cameraPermission.status = 'granted';
+    let report: (status: 'granted') => void = () => undefined;
+    services.cameraPermission.get = () => new Promise((resolve) => (report = resolve));
+    await render(<App services={services} />);
+    expect(screen.queryByText('Se requiere acceso a la cámara')).toBeNull();
+    await act(async () => report('granted'));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
   });
 
   it('keeps the home screen when the first report arrives after a granted request', async () => {
@@ -54,6 +69,7 @@ describe('the camera gate', () => {
     let report: (status: 'undetermined') => void = () => undefined;
     services.cameraPermission.get = () => new Promise((resolve) => (report = resolve));
     await render(<App services={services} />);
+    await act(async () => services.clock.advance(1000));
 
     await act(async () => fireEvent.press(screen.getByText('Permitir')));
     expect(screen.getByText('v1.0.1')).toBeTruthy();

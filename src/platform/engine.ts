@@ -1,0 +1,7 @@
+/**
+ * Whether the code runs on Hermes, the phone's JavaScript engine, which interprets its bytecode
+ * without a JIT: there every call into the engine (a charCodeAt, a table read) is a step of
+ * its own, and hot loops take a different shape than under V8 or a browser's engine.
+ */
+export const ON_HERMES =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
