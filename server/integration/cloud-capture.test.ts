@@ -14,6 +14,7 @@ import {
 import { KeyedQueue } from '../../src/cloud/KeyedQueue';
 import type { AuxItem, CloudUser, Evidence, Project } from '../../src/cloud/records';
 import { NodeFileSystem } from '../../src/platform/node/NodeFileSystem';
+import { createRealClock } from '../../src/platform/clock/realClock';
 import { createNodeSupabaseClient } from '../supabaseClient';
 import type { TestStack } from '../testing';
 import { startStack } from '../testing';
@@ -65,6 +66,7 @@ function clients(over: Partial<UploadClients> = {}): UploadClients {
     uploadUrl: stack.uploadUrl,
     backend,
     now: () => Date.now(),
+    timers: createRealClock(),
     ...over,
   };
 }

@@ -1,4 +1,3 @@
-import { getRequiredEvidenceLabels } from '../catalog';
 import type {
   AlertPort,
   AppStatePort,
@@ -16,10 +15,10 @@ import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import type { NapSubcategory } from './categoryGroups';
-import { missingLabels, sortByChecklist } from './checklistOrder';
 import { onSelectCoordinate as fixCoordinate } from './coordinate/onSelectCoordinate';
 import { KeyedQueue } from './KeyedQueue';
 import { flattenObserved } from './observedEvidences';
+import { syncElementEvidences } from './syncElementEvidences';
 import type {
   AuxFolder,
   AuxItem,
@@ -32,7 +31,13 @@ import type {
   ObservedEvidence,
   Project,
 } from './records';
-import { hasValue, isAuxProject, isTrunkNode, TECHNICIAN_ROLE, TRUNK_NODE_NAME } from './records';
+import {
+  coordinateOf,
+  isAuxProject,
+  isTrunkNode,
+  TECHNICIAN_ROLE,
+  TRUNK_NODE_NAME,
+} from './records';
 import type { AuxReturnScreen, CloudScreen } from './screens';
 
 export const INACTIVITY_LIMIT_MS = 1_800_000;
@@ -531,14 +536,14 @@ export class OnlineMode extends Store<OnlineState> {
   /** A row of "OBSERVED_LIST": retake the observed photo, through the map when unlocated. */
   openObservedEvidence = (entry: ObservedEvidence): void => {
     const element = entry.elementos;
-    const located = hasValue(element.latitud);
+    const coordinate = coordinateOf(element);
     this.update({
       selectedElement: element,
       selectedNode: element.nodos ?? null,
       targetEvidence: entry,
-      manualCoordinate: located ? { lat: element.latitud ?? 0, lng: element.longitud ?? 0 } : null,
+      manualCoordinate: coordinate,
       observedRetake: true,
-      screen: located ? 'CAMERA' : 'MAP',
+      screen: coordinate ? 'CAMERA' : 'MAP',
     });
   };
 
@@ -553,43 +558,22 @@ export class OnlineMode extends Store<OnlineState> {
     this.evidenceSyncs.run(String(element.id), () => this.syncEvidences(element));
 
   private async syncEvidences(element: Element): Promise<Evidence[] | null> {
-    const read = await this.backend.readElementEvidences(element.id);
-    if (read.error) {
-      this.showAlert('Error cargando evidencias', read.error.message);
+    const result = await syncElementEvidences(this.backend, element);
+    if (!result.ok) {
+      this.showAlert(result.title, result.message);
       return null;
     }
-    const checklist = getRequiredEvidenceLabels(element.categoria);
-    let rows = read.data;
-    const missing = missingLabels(checklist, rows);
-    if (missing.length > 0) {
-      const inserted = await this.backend.insertElementEvidences(
-        missing.map((label) => ({
-          elemento_id: element.id,
-          etiqueta_solicitada: label,
-          estado: 'PENDIENTE' as const,
-        })),
-      );
-      if (inserted.error) {
-        this.showAlert('Error creando checklist de fotos', inserted.error.message);
-        return null;
-      }
-      rows = [...rows, ...inserted.data];
-    }
-    const evidences = sortByChecklist(checklist, rows);
-    this.update({ evidences });
-    return evidences;
+    this.update({ evidences: result.rows });
+    return result.rows;
   }
 
   /** A row of "ELEMENTS": opens the element's checklist, through the map when unlocated. */
   loadEvidences = async (element: Element): Promise<void> => {
-    const located = hasValue(element.latitud) && hasValue(element.longitud);
-    this.update({
-      selectedElement: element,
-      manualCoordinate: located ? { lat: element.latitud ?? 0, lng: element.longitud ?? 0 } : null,
-    });
+    const coordinate = coordinateOf(element);
+    this.update({ selectedElement: element, manualCoordinate: coordinate });
     const evidences = await this.fetchEvidences(element);
     if (!evidences) return;
-    this.update({ screen: located ? 'EVIDENCES_LIST' : 'MAP' });
+    this.update({ screen: coordinate ? 'EVIDENCES_LIST' : 'MAP' });
   };
 
   refreshEvidences = async (element: Element): Promise<void> => {
@@ -602,7 +586,20 @@ export class OnlineMode extends Store<OnlineState> {
       this.showAlert(TEXTS.noCoordinateTitle, TEXTS.noCoordinateMessage);
       return;
     }
-    this.update({ targetEvidence: evidence, screen: 'CAMERA' });
+    const capture = () => this.update({ targetEvidence: evidence, screen: 'CAMERA' });
+    // An approved photo goes back to review when it is replaced: never on a single tap.
+    if (evidence.estado !== 'APROBADA') {
+      capture();
+      return;
+    }
+    this.alerts.alert(
+      'Foto aprobada',
+      'Esta foto ya fue aprobada. Si tomas otra, volverá a revisión.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Tomar otra', onPress: capture },
+      ],
+    );
   };
 
   /** "Editar" of the coordinate banner. */

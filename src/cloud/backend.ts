@@ -22,7 +22,11 @@ import type {
 // error with the service's message, and never throws: a network failure, a timeout or a 5xx
 // reaches the caller as an error like any other. A read that gives no list gives an empty one.
 
-export type BackendError = { message: string };
+/** The service's message, and the Postgres error code when the database refused the call. */
+export type BackendError = { message: string; code?: string };
+
+/** A unique key refused the write: the row is there already. */
+export const isUniqueViolation = (error: BackendError): boolean => error.code === '23505';
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: BackendError };
 
@@ -63,16 +67,17 @@ export type Backend = {
   updateEvidenceUpload(evidenceId: Id, values: EvidenceUpload): Promise<Result<Evidence[]>>;
 };
 
-type Answer = { data: unknown; error: { message: string } | null };
+type Answer = { data: unknown; error: { message: string; code?: string } | null };
 
 export const messageOf = (thrown: unknown): string =>
   thrown instanceof Error ? thrown.message : String(thrown);
 
 // supabase-js writes a failed request as "<error name>: <message>"; the technician reads only
 // that there was no connection.
-const failure = (message: string): { error: BackendError } => ({
-  error: { message: message.includes(NO_CONNECTION) ? NO_CONNECTION : message },
-});
+const failure = (message: string, code?: string): { error: BackendError } => {
+  const shown = message.includes(NO_CONNECTION) ? NO_CONNECTION : message;
+  return { error: code ? { message: shown, code } : { message: shown } };
+};
 
 async function settle<T>(
   query: PromiseLike<Answer>,
@@ -80,7 +85,7 @@ async function settle<T>(
 ): Promise<Result<T>> {
   try {
     const { data, error } = await query;
-    if (error) return failure(error.message);
+    if (error) return failure(error.message, error.code);
     return { data: read(data) };
   } catch (thrown) {
     return failure(messageOf(thrown));

@@ -176,3 +176,10 @@ export const isTrunkNode = (node: Pick<Node, 'nombre'> | null | undefined): bool
 /** Zero counts as a value; only null or absent does not. */
 export const hasValue = (value: number | null | undefined): value is number =>
   value !== null && value !== undefined;
+
+/** A row's coordinate: both halves, 0 included; a latitude without longitude is none. */
+export const coordinateOf = (row: {
+  latitud?: number | null;
+  longitud?: number | null;
+}): Coordinate | null =>
+  hasValue(row.latitud) && hasValue(row.longitud) ? { lat: row.latitud, lng: row.longitud } : null;

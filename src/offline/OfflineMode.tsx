@@ -40,7 +40,7 @@ export function OfflineMode({ onExit }: { onExit: () => void }) {
     () => new OfflineModeStore({ files, share, alerts, clock, location, software }, onExit),
   );
   useEffect(() => {
-    store.start();
+    void store.start();
     return () => store.close();
   }, [store]);
   const state = useStore(store);

@@ -3,6 +3,7 @@ import { photoExifOf } from '../exif/photoExif';
 import type { CameraHandle, PlatformServices } from '../platform/types';
 import { Store } from '../ui/store';
 import { backTarget } from './backTarget';
+import { readJournal, writeJournal } from './captureJournal';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
 import { WorkSlices } from '../platform/clock/workSlices';
@@ -99,6 +100,14 @@ export const selectedSlotLabel = (state: OfflineState): string | null =>
 export class OfflineModeStore extends Store<OfflineState> {
   private camera: CameraHandle | null = null;
   private readonly position: LivePosition;
+  private started = false;
+  /** Set once the user confirmed leaving: a late capture must not bring the journal back. */
+  private closed = false;
+  private journalFailureShown = false;
+  /** The earlier run's captures while its question is open: kept in every journal write. */
+  private unanswered: [string, LocalCapture][] | null = null;
+  /** Journal writes, one after another, so an older map never lands over a newer one. */
+  private journalWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly services: OfflineServices,
@@ -107,9 +116,6 @@ export class OfflineModeStore extends Store<OfflineState> {
     super(initialState());
     this.position = new LivePosition(services.location);
   }
-
-  /** Follows the phone's position for the photos, where the permission already allows it. */
-  start = (): void => void this.position.start();
 
   close = (): void => this.position.close();
 
@@ -169,6 +175,26 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.setState({ selectedSlotId: slotId, screen: S.SINGLE_CAMERA_CAPTURE });
   };
 
+  /** A taken slot is photographed again only once the technician says so. */
+  private confirmReplace(slotId: string, replace: () => void): void {
+    if (!isSlotTaken(this.getState(), slotId)) {
+      replace();
+      return;
+    }
+    this.services.alerts.alert('¿Reemplazar la foto de este punto?', undefined, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Reemplazar', onPress: replace },
+    ]);
+  }
+
+  /** A cell of "GRID_PHOTO_LIST". */
+  pressGridSlot = (slotId: string): void =>
+    this.confirmReplace(slotId, () => this.selectSlot(slotId));
+
+  /** A slot button of "CAMERA_CAPTURE": it shoots at once. */
+  pressPoleSlot = (slotId: string, label: string): void =>
+    this.confirmReplace(slotId, () => void this.takeLocalPicture(slotId, label));
+
   /** The on-screen back button; the camera screens keep it disabled while busy. */
   back = (): void => {
     const state = this.getState();
@@ -188,10 +214,77 @@ export class OfflineModeStore extends Store<OfflineState> {
       'Las fotos actuales se perderán si no has exportado el ZIP.',
       [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Salir', style: 'destructive', onPress: this.onExit },
+        { text: 'Salir', style: 'destructive', onPress: this.exit },
       ],
     );
   };
+
+  /** The confirmed exit discards the captures, their journal included. */
+  private exit = (): void => {
+    this.unanswered = null;
+    void this.saveJournal(new Map());
+    this.closed = true;
+    this.onExit();
+  };
+
+  // ---- the journal of an earlier run ---------------------------------------------------------
+
+  /**
+   * Called when the mode is shown: follows the phone's position for the photos, where the
+   * permission already allows it; and, the first time, offers back before anything else a
+   * journal left by an earlier run that did not end with a confirmed exit.
+   */
+  start = async (): Promise<void> => {
+    void this.position.start();
+    if (this.started) return;
+    this.started = true;
+    const entries = await readJournal(this.services.files);
+    if (!entries || this.closed) return;
+    this.unanswered = entries;
+    this.services.alerts.alert(
+      'Fotos sin exportar',
+      `Hay ${entries.length} fotos de una sesión anterior que no se exportaron.`,
+      [
+        {
+          text: 'Descartar',
+          style: 'destructive',
+          onPress: () => {
+            this.unanswered = null;
+            void this.saveJournal(this.getState().captureMap);
+          },
+        },
+        { text: 'Recuperar', onPress: () => void this.recover(entries) },
+      ],
+    );
+  };
+
+  /** Restores the earlier captures whose files are still there, in their order. */
+  private async recover(entries: [string, LocalCapture][]): Promise<void> {
+    this.unanswered = null;
+    const { files } = this.services;
+    const present = await Promise.all(
+      entries.map(([, capture]) => files.exists(capture.uri).catch(() => false)),
+    );
+    const kept = entries.filter((_, index) => present[index]);
+    this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
+    const gone = entries.length - kept.length;
+    if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
+    void this.saveJournal(this.getState().captureMap);
+  }
+
+  /** Queues a rewrite of the journal; its first failure in this run is shown. Never rejects. */
+  private saveJournal(captures: CaptureMap): Promise<void> {
+    if (this.closed) return this.journalWrites;
+    const kept = this.unanswered ? new Map([...this.unanswered, ...captures]) : captures;
+    this.journalWrites = this.journalWrites
+      .then(() => writeJournal(this.services.files, kept))
+      .catch(() => {
+        if (this.journalFailureShown || this.closed) return;
+        this.journalFailureShown = true;
+        this.services.alerts.alert('Error', 'No se pudo guardar el respaldo de las fotos.');
+      });
+    return this.journalWrites;
+  }
 
   // ---- capture ---------------------------------------------------------------------------
 
@@ -227,9 +320,12 @@ export class OfflineModeStore extends Store<OfflineState> {
       }));
     } catch {
       this.services.alerts.alert('Error', 'No se pudo procesar la imagen.');
-    } finally {
       this.setState({ busy: false });
+      return;
     }
+    // The photo stays recorded whether or not the journal can be written.
+    await this.saveJournal(this.getState().captureMap);
+    this.setState({ busy: false });
   };
 
   /** A photo taken now carries the live fix, when there is one. */

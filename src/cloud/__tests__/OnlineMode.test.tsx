@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeServices } from '../../platform/fakes';
 import { ServicesProvider } from '../../platform/ServicesContext';
 import { createCloudBackend, CloudBackendProvider } from '../CloudBackendContext';
-import { MISSING_CONFIG_MESSAGE } from '../cloudConfig';
 import { createLazyBackend } from '../lazyBackend';
 import { OnlineMode } from '../OnlineMode';
 import { demoBackend, evidence, TECH } from './fixtures';
@@ -81,10 +80,11 @@ describe('the backend of a build', () => {
       publishableKey: '',
       uploadUrl: '',
     });
-    expect(cloud.problem).toBe(MISSING_CONFIG_MESSAGE);
-    expect(await cloud.backend.signIn('a@b.pe', 'x')).toEqual({
-      error: { message: MISSING_CONFIG_MESSAGE },
-    });
+    const reason =
+      'Esta versión de la app no tiene configurado el servidor (EXPO_PUBLIC_SUPABASE_URL y ' +
+      'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY). No es posible iniciar sesión.';
+    expect(cloud.problem).toBe(reason);
+    expect(await cloud.backend.signIn('a@b.pe', 'x')).toEqual({ error: { message: reason } });
     expect(await cloud.backend.getAccessToken()).toBeNull();
   });
 

@@ -196,6 +196,7 @@ describe('opening an observed photo', () => {
 
   it.each([
     ['no latitude opens the map', null, -77, 'MAP', null],
+    ['a latitude without longitude opens the map', -12.1, null, 'MAP', null],
     ['latitude 0 opens the camera', 0, -77.5, 'CAMERA', { lat: 0, lng: -77.5 }],
   ] as const)('%s', async (_, lat, lng, screen, coordinate) => {
     const { store } = await signedIn();

@@ -1,5 +1,4 @@
 import { getRequiredEvidenceLabels } from '../../catalog';
-import { TEXTS } from '../OnlineModeStore';
 import type { Element } from '../records';
 import { demoBackend, element, evidence, flush, signedIn } from './fixtures';
 
@@ -140,16 +139,40 @@ describe('pressing a checklist row', () => {
     const before = store.getState();
     store.pressEvidenceRow(evidence({ id: 'e1' }));
     expect(services.alerts.last).toMatchObject({
-      title: TEXTS.noCoordinateTitle,
-      message: TEXTS.noCoordinateMessage,
+      title: 'Falta Coordenada',
+      message: 'Vuelve al mapa y fija la coordenada.',
     });
     expect(store.getState()).toBe(before);
   });
 
-  it('with a coordinate opens the camera for that row, whatever its state', async () => {
-    const { store } = await signedIn();
+  it.each(['PENDIENTE', 'EN_REVISION', 'OBSERVADA'] as const)(
+    'with a coordinate opens the camera for a row "%s" at once',
+    async (estado) => {
+      const { store, services } = await signedIn();
+      store.update({ screen: 'EVIDENCES_LIST', manualCoordinate: { lat: 0, lng: 0 } });
+      store.pressEvidenceRow(evidence({ id: 'e1', estado }));
+      expect(store.getState()).toMatchObject({ screen: 'CAMERA', targetEvidence: { id: 'e1' } });
+      expect(services.alerts.shown).toEqual([]);
+    },
+  );
+
+  it('an approved row asks first: "Cancelar" stays, "Tomar otra" opens the camera', async () => {
+    const { store, services } = await signedIn();
     store.update({ screen: 'EVIDENCES_LIST', manualCoordinate: { lat: 0, lng: 0 } });
+    const before = store.getState();
     store.pressEvidenceRow(evidence({ id: 'e1', estado: 'APROBADA' }));
+    const asked = services.alerts.last;
+    expect(asked?.title).toBe('Foto aprobada');
+    expect(asked?.message).toBe('Esta foto ya fue aprobada. Si tomas otra, volverá a revisión.');
+    expect(asked?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Tomar otra', undefined],
+    ]);
+    services.alerts.press('Cancelar');
+    expect(store.getState()).toBe(before);
+
+    store.pressEvidenceRow(evidence({ id: 'e1', estado: 'APROBADA' }));
+    services.alerts.press('Tomar otra');
     expect(store.getState()).toMatchObject({ screen: 'CAMERA', targetEvidence: { id: 'e1' } });
   });
 });

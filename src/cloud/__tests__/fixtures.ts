@@ -1,6 +1,6 @@
 import type { FakeServices } from '../../platform/fakes';
 import { createFakeServices } from '../../platform/fakes';
-import { FakeBackend } from '../FakeBackend';
+import { FakeBackend } from '../fakes/FakeBackend';
 import { OnlineMode } from '../OnlineModeStore';
 import type { Element, Evidence, Node, Project } from '../records';
 

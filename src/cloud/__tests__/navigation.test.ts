@@ -1,5 +1,4 @@
 import type { OnlineState } from '../OnlineModeStore';
-import { LIVE_WATCH } from '../OnlineModeStore';
 import type { AuxFolder } from '../records';
 import { createOnline, element, evidence, flush, node, project, signedIn } from './fixtures';
 
@@ -103,6 +102,10 @@ describe('reload', () => {
     ['NAP_SUBCATEGORIES', 'readElements', 'CATEGORIES'],
     ['ELEMENTS', 'readElements', 'CATEGORIES'],
     ['EVIDENCES_LIST', 'readElementEvidences', 'EVIDENCES_LIST'],
+    ['AUX_LEVEL1', 'readAuxFolders', 'AUX_LEVEL1'],
+    ['AUX_LEVEL2', 'readAuxItems', 'AUX_LEVEL2'],
+    ['AUX_ITEMS', 'readAuxItems', 'AUX_ITEMS'],
+    ['AUX_EVIDENCE_LIST', 'readAuxEvidences', 'AUX_EVIDENCE_LIST'],
   ] as const)('on %s reruns %s and ends on %s', async (screen, operation, after) => {
     const { store, backend } = await signedIn();
     store.update({
@@ -112,6 +115,14 @@ describe('reload', () => {
       selectedElement: element({ id: 'poste-1' }),
       selectedGroupLabel: 'NAPS',
       napSubcategory: 'PASIVOS',
+      selectedAuxItem: {
+        id: 'item-1',
+        nombre: 'Poza',
+        proyecto_id: 'p-red',
+        carpeta_id: null,
+        cantidad: 1,
+        orden: 0,
+      },
     });
     const before = backend.callsOf(operation).length;
     await store.reload();
@@ -194,7 +205,9 @@ describe('the live position watch', () => {
     const { store, services } = createOnline();
     await flush();
     expect(services.location.permissionRequests).toBe(1);
-    expect(services.location.activeWatches.map((w) => w.options)).toEqual([LIVE_WATCH]);
+    expect(services.location.activeWatches.map((w) => w.options)).toEqual([
+      { accuracy: 'highest', timeInterval: 2000, distanceInterval: 1 },
+    ]);
     services.location.emit({ latitude: -12.05, longitude: -77.04, accuracy: 8 });
     services.location.emit({ latitude: -12.06, longitude: -77.05, accuracy: 5 });
     expect(store.getState().location).toEqual({ latitude: -12.06, longitude: -77.05, accuracy: 5 });

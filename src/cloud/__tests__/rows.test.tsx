@@ -2,6 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors } from '../../ui/colors';
+import { AuxEvidenceListScreen } from '../aux/AuxScreens';
+import { EvidencesListScreen } from '../lists/EvidencesListScreen';
 import { ProjectsScreen } from '../lists/ProjectsScreen';
 import { coordinateText } from '../ui/CoordinateBanner';
 import { EvidenceRow } from '../ui/EvidenceRow';
@@ -106,4 +108,18 @@ it.each([
   [null, ''],
 ])('coordinate text of %j', (coordinate, text) => {
   expect(coordinateText(coordinate)).toBe(text);
+});
+
+describe('the coordinate banner of an evidence list', () => {
+  it.each([
+    ['EVIDENCES_LIST', EvidencesListScreen],
+    ['AUX_EVIDENCE_LIST', AuxEvidenceListScreen],
+  ] as const)('on %s shows the coordinate, and "Editar" opens the map', async (name, Screen) => {
+    const { store } = createOnline();
+    store.update({ screen: name, manualCoordinate: { lat: -12.5, lng: -77 } });
+    await render(<Screen store={store} state={store.getState()} />);
+    expect(screen.getByText('-12.50000, -77.00000')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Editar'));
+    expect(store.getState().screen).toBe('MAP');
+  });
 });

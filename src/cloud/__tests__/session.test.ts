@@ -1,4 +1,4 @@
-import { INACTIVITY_LIMIT_MS, TEXTS } from '../OnlineModeStore';
+import { INACTIVITY_LIMIT_MS } from '../OnlineModeStore';
 import { ADMIN, createOnline, demoBackend, flush, node, project, signedIn, TECH } from './fixtures';
 
 const MINUTE = 60_000;
@@ -65,8 +65,10 @@ describe('the role gate', () => {
 
     await store.onLoginSuccess({ id, email: 'x@y.pe' });
 
-    expect(order).toEqual(['signed out', TEXTS.refusedTitle]);
-    expect(services.alerts.last?.message).toBe(TEXTS.refusedMessage);
+    expect(order).toEqual(['signed out', 'Acceso no permitido']);
+    expect(services.alerts.last?.message).toBe(
+      'Esta app es solo para técnicos. Los administradores deben acceder desde el panel web.',
+    );
     expect(store.getState()).toMatchObject({ user: null, screen: 'LOGIN', inactivityTimer: null });
     expect(backend.callsOf('readProjects')).toEqual([]);
     expect(services.clock.pendingCount).toBe(0);
@@ -144,7 +146,11 @@ describe('the inactivity timer', () => {
     ] as const;
     kept.forEach((key) => expect([key, after[key]]).toEqual([key, before[key]]));
     expect(services.alerts.shown).toEqual([
-      { title: TEXTS.expiredTitle, message: TEXTS.expiredMessage, buttons: [{ text: 'OK' }] },
+      {
+        title: 'Sesión cerrada',
+        message: 'Tu sesión se cerró por 30 minutos de inactividad.',
+        buttons: [{ text: 'OK' }],
+      },
     ]);
   });
 
@@ -175,7 +181,7 @@ describe('the inactivity timer', () => {
     if (duringSignOut) expect(services.clock.pendingCount).toBe(0);
     services.clock.advance(40 * MINUTE);
     await flush();
-    expect(services.alerts.titles()).toEqual([TEXTS.expiredTitle]);
+    expect(services.alerts.titles()).toEqual(['Sesión cerrada']);
     expect(backend.callsOf('signOut')).toHaveLength(1);
   });
 
@@ -195,12 +201,19 @@ describe('the inactivity timer', () => {
 
 describe('the background rule', () => {
   it.each([
-    ['29:59 away gives a fresh 30 minutes', 30 * MINUTE - 1000, false],
-    ['exactly 30:00 away closes the session on return', 30 * MINUTE, true],
-  ])('%s', async (_, away, closes) => {
+    ['29:59 in the background gives a fresh 30 minutes', 'background', 30 * MINUTE - 1000, false],
+    [
+      'exactly 30:00 in the background closes the session on return',
+      'background',
+      30 * MINUTE,
+      true,
+    ],
+    ['29:59 inactive gives a fresh 30 minutes', 'inactive', 30 * MINUTE - 1000, false],
+    ['exactly 30:00 inactive closes the session on return', 'inactive', 30 * MINUTE, true],
+  ] as const)('%s', async (_, awayState, away, closes) => {
     const { store, services } = await signedIn();
     services.clock.advance(25 * MINUTE);
-    services.appState.emit('background');
+    services.appState.emit(awayState);
     expect(services.clock.pendingCount).toBe(0);
     services.clock.advance(away);
     services.appState.emit('active');
@@ -209,7 +222,7 @@ describe('the background rule', () => {
     expect(store.getState().backgroundSince).toBeNull();
     if (closes) {
       expect(store.getState()).toMatchObject({ user: null, screen: 'LOGIN' });
-      expect(services.alerts.titles()).toEqual([TEXTS.expiredTitle]);
+      expect(services.alerts.titles()).toEqual(['Sesión cerrada']);
       return;
     }
     expect(store.getState().user).not.toBeNull();
@@ -300,13 +313,40 @@ describe('leaving cloud mode', () => {
     await login;
     expect(services.clock.pendingCount).toBe(0);
   });
+
+  it.each([
+    [
+      'nodes',
+      'readNodes',
+      (o: Awaited<ReturnType<typeof signedIn>>) => o.store.loadNodes(project()),
+    ],
+    [
+      'elements',
+      'readElements',
+      (o: Awaited<ReturnType<typeof signedIn>>) => o.store.loadElements(node('n-01', 'NODO 01')),
+    ],
+  ] as const)(
+    'a load of %s failing after the mode closed shows no alert',
+    async (_, operation, load) => {
+      const online = await signedIn();
+      online.backend.hold(operation).fail(operation, 'Failed to fetch');
+      const loading = load(online);
+      await flush();
+      online.store.exit();
+      online.backend.release(operation);
+      await loading;
+      expect(online.services.alerts.shown).toEqual([]);
+    },
+  );
 });
 
 describe('the double back press on "PROJECTS"', () => {
   it('shows the toast first, signs out on a second press within 2000 ms', async () => {
     const { store, backend, services, exits } = await signedIn();
     expect(services.backHandler.press()).toBe(true);
-    expect(services.toast.messages).toEqual([TEXTS.backToast]);
+    expect(services.toast.messages).toEqual([
+      'Si retrocedes cerrarás tu sesión. Presiona nuevamente para confirmar.',
+    ]);
     expect(exits()).toBe(0);
 
     services.clock.advance(1999);

@@ -1,5 +1,5 @@
 import type { AuxFolder, AuxItem, Coordinate, Evidence, Project } from '../records';
-import { hasValue } from '../records';
+import { coordinateOf } from '../records';
 
 /** One row of an auxiliary level: folders first, then items. */
 export type AuxEntry = { kind: 'folder'; folder: AuxFolder } | { kind: 'item'; item: AuxItem };
@@ -45,6 +45,9 @@ export function auxEvidenceHeaderTitle(
 export function auxItemCoordinate(
   rows: Pick<Evidence, 'latitud' | 'longitud'>[],
 ): Coordinate | null {
-  const located = rows.find((row) => hasValue(row.latitud) && hasValue(row.longitud));
-  return located ? { lat: located.latitud as number, lng: located.longitud as number } : null;
+  for (const row of rows) {
+    const coordinate = coordinateOf(row);
+    if (coordinate) return coordinate;
+  }
+  return null;
 }

@@ -1,4 +1,4 @@
-import type { Backend } from '../backend';
+import { isUniqueViolation, type Backend } from '../backend';
 import type { AuxFolder, AuxItem, Evidence, Id } from '../records';
 import { missingAuxRows } from './auxPhotoLabel';
 
@@ -12,7 +12,8 @@ export type AuxSyncResult =
 
 /**
  * Reads an item's rows in label order and creates the missing numbered ones; the created rows
- * are appended after those read, without sorting again.
+ * are appended after those read, without sorting again. When another phone created the same
+ * numbers first, the insert is refused as a duplicate and the rows are read again.
  */
 export async function syncAuxEvidences(
   backend: Pick<Backend, 'readAuxEvidences' | 'insertAuxEvidences'>,
@@ -25,6 +26,12 @@ export async function syncAuxEvidences(
   const missing = missingAuxRows(item, rows.length);
   if (missing.length === 0) return { ok: true, rows };
   const inserted = await backend.insertAuxEvidences(missing);
+  if (inserted.error && isUniqueViolation(inserted.error)) {
+    const again = await backend.readAuxEvidences(item.id);
+    if (again.error)
+      return { ok: false, title: 'Error cargando evidencias', message: again.error.message };
+    return { ok: true, rows: again.data };
+  }
   if (inserted.error) {
     return {
       ok: false,

@@ -54,6 +54,7 @@ export function CameraScreen(props: CameraScreenProps) {
           uploadUrl: props.uploadUrl,
           backend: props.backend,
           now: () => services.clock.now(),
+          timers: services.clock,
         },
         services.alerts,
         props.targetEvidence,
@@ -144,7 +145,7 @@ export function CameraScreen(props: CameraScreenProps) {
       <SafeAreaView style={styles.screen}>
         <View style={styles.headerRow}>
           <Text style={styles.label}>{evidence.etiqueta_solicitada}</Text>
-          <CloseButton onPress={props.onBack} disabled={state.busy} />
+          <CloseButton onPress={() => store.requestClose(props.onBack)} disabled={state.busy} />
         </View>
         <LocalImage
           uri={state.photo ?? ''}

@@ -47,6 +47,8 @@ export class CaptureStore extends Store<CaptureState> {
    * not the one shown when the screen opened, into the history.
    */
   private linked: CaptureEvidence | null = null;
+  /** The photo and comment of the last successful upload: closing then loses nothing. */
+  private sent: { photo: string; comment: string } | null = null;
 
   constructor(
     private readonly clients: UploadClients,
@@ -101,6 +103,23 @@ export class CaptureStore extends Store<CaptureState> {
     this.setState({ photo: null, comment: '' });
   };
 
+  /** "✕": a photo or a comment not yet sent is dropped only once the technician says so. */
+  requestClose = (close: () => void): void => {
+    const { photo, comment, busy } = this.getState();
+    if (busy) return;
+    const unsent =
+      (photo !== null || comment !== '') &&
+      (this.sent?.photo !== photo || this.sent?.comment !== comment);
+    if (!unsent) {
+      close();
+      return;
+    }
+    this.alerts.alert('¿Descartar esta foto?', undefined, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Descartar', style: 'destructive', onPress: close },
+    ]);
+  };
+
   /**
    * "Confirmar": uploads the photo with the comment shown now. Its completion still calls
    * `onSuccess` or alerts after the screen was left.
@@ -119,6 +138,7 @@ export class CaptureStore extends Store<CaptureState> {
     try {
       if (outcome.ok) {
         this.linked = outcome.evidence;
+        this.sent = { photo, comment };
         onSuccess();
       } else this.alerts.alert(uploadMessages.title, outcome.message);
     } finally {

@@ -1,4 +1,4 @@
-import type { HttpClient, LocationFix } from '../../platform/types';
+import type { Clock, HttpClient, LocationFix } from '../../platform/types';
 import type { Backend } from '../backend';
 import type { CloudUser } from '../records';
 import { nextHistoryOf, type HistoricEvidence } from './historyEntry';
@@ -19,7 +19,12 @@ export type UploadClients = {
   backend: CaptureBackend;
   /** The current time in milliseconds. */
   now(): number;
+  /** The timers that bound the upload request. */
+  timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 };
+
+/** How long the upload service may take to answer before the upload counts as failed. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export type CaptureEvidence = CodedEvidence & HistoricEvidence & { id: string };
 
@@ -75,16 +80,46 @@ async function postPhoto(
 ): Promise<string> {
   // A build without the service's address would post the photo to the app's own origin.
   if (clients.uploadUrl === '') throw new UploadFailure(uploadMessages.noService);
-  const response = await clients.http(clients.uploadUrl, uploadRequestOf(token, body));
-  if (response.status < 200 || response.status > 299) {
-    throw new UploadFailure(refusalMessage(response.status, await response.text()));
-  }
-  const answer: unknown = await response.json();
-  const url =
-    typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
-  // A success without an address would wipe the evidence's photo: refuse it.
-  if (typeof url !== 'string' || url === '') throw new UploadFailure(uploadMessages.noUrl);
-  return url;
+  return withinBound(clients.timers, async (signal) => {
+    const request = { ...uploadRequestOf(token, body), signal };
+    const response = await clients.http(clients.uploadUrl, request);
+    if (response.status < 200 || response.status > 299) {
+      throw new UploadFailure(refusalMessage(response.status, await response.text()));
+    }
+    const answer: unknown = await response.json();
+    const url =
+      typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
+    // A success without an address would wipe the evidence's photo: refuse it.
+    if (typeof url !== 'string' || url === '') throw new UploadFailure(uploadMessages.noUrl);
+    return url;
+  });
+}
+
+/**
+ * Runs the request and the reading of its answer, or fails once the bound has passed without
+ * them; the request is then aborted and whatever it answers later is ignored.
+ */
+function withinBound<T>(
+  timers: UploadClients['timers'],
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = timers.setTimeout(() => {
+      reject(new UploadFailure(uploadMessages.noAnswer));
+      controller.abort();
+    }, UPLOAD_TIMEOUT_MS);
+    work(controller.signal).then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**

@@ -11,6 +11,7 @@ export const uploadMessages = {
   database: (message: string) => `Fallo en BD: ${message}`,
   noRowUpdated:
     'La foto subió a R2, pero no se pudo vincular al registro. Revisa las políticas RLS en Supabase.',
+  noAnswer: 'El servicio de subida no respondió. Revisa la conexión e inténtalo de nuevo.',
   fallback: 'No se pudo subir la foto.',
 } as const;
 

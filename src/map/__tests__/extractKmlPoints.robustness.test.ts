@@ -191,27 +191,36 @@ describe('extractKmlPoints on arbitrary input', () => {
     }
   });
 
-  test('doubling the input roughly doubles the time', () => {
+  test('doubling the input doubles the text searched, no more', () => {
     // Placemarks without MultiGeometry, with unclosed names and points: every optional
     // element that is looked for and missing must not send a search to the end of the text.
+    // The characters that the text's searches pass over are counted, not timed.
     const unit =
       '<Placemark><name>Poste sin cierre<description>' +
       'x'.repeat(40) +
       '</description><Point><coordinates>-76.1,-11.9 -76.2,-11.8</coordinates>' +
       '<ExtendedData><Data name="a"><value>1</value></Data></ExtendedData></Placemark>\n';
-    const small = unit.repeat(4000);
-    const large = unit.repeat(8000);
-    const best = (text: string) => {
-      let fastest = Infinity;
-      for (let i = 0; i < 7; i++) {
-        const started = performance.now();
+    const searched = (text: string) => {
+      const indexOf = String.prototype.indexOf;
+      let passed = 0;
+      const spy = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
+        this: string,
+        search: string,
+        from = 0,
+      ) {
+        const at = indexOf.call(this, search, from);
+        passed += (at === -1 ? this.length : at) - Math.max(0, from);
+        return at;
+      });
+      try {
         extractKmlPoints(text);
-        fastest = Math.min(fastest, performance.now() - started);
+      } finally {
+        spy.mockRestore();
       }
-      return fastest;
+      return passed;
     };
-    best(small); // warm up the compiler
-    const ratio = best(large) / best(small);
-    expect(ratio).toBeLessThan(3);
+    const small = searched(unit.repeat(2000));
+    expect(small).toBeGreaterThan(0);
+    expect(searched(unit.repeat(4000))).toBeLessThan(2.1 * small);
   });
 });

@@ -134,4 +134,28 @@ describe('OfflineMode on screen', () => {
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
+
+  it('offers the photos of an earlier run as soon as it is shown, and restores them', async () => {
+    const services = createFakeServices();
+    const earlier = await render(<Shell services={services} />);
+    await press('TRONCAL DE PRUEBA');
+    await press('🔌 Gestión Troncal');
+    await press('Postes');
+    await press('POSTE 002');
+    await press('Foto Ferretería');
+    await press('Foto Base');
+    // the app is gone without the exit being confirmed
+    await earlier.unmount();
+
+    await render(<Shell services={services} />);
+    await act(async () => undefined);
+    expect(services.alerts.last?.title).toBe('Fotos sin exportar');
+    expect(services.alerts.last?.message).toBe(
+      'Hay 2 fotos de una sesión anterior que no se exportaron.',
+    );
+    expect(screen.getByText('Fotos hoy: 0')).toBeTruthy();
+    await act(async () => services.alerts.press('Recuperar'));
+    await act(async () => undefined);
+    expect(screen.getByText('Fotos hoy: 2')).toBeTruthy();
+  });
 });

@@ -247,6 +247,13 @@ describe('navigation', () => {
       null,
       'ELEMENTS',
     ],
+    [
+      'a power-meter grid',
+      (ctx) => openNodeElement(ctx, 1, 'POWER METER', 'NAP 03'),
+      'GRID_PHOTO_LIST',
+      null,
+      'ELEMENTS',
+    ],
   ])('%s: shown, and its back button leads on', (_, walk, screen, rows, back) => {
     const ctx = setUp();
     walk(ctx);
@@ -721,5 +728,85 @@ describe('exportarProyecto', () => {
     sharing.resolve();
     await expect(running).resolves.toBeUndefined();
     expect(ctx.services.files.files.has(ARCHIVE)).toBe(true);
+  });
+});
+
+it('a NAP under "POWER METER" opens the grid of its 16 readings', () => {
+  const ctx = setUp();
+  openNodeElement(ctx, 4, 'POWER METER', 'NAP 07');
+  expect(ctx.state().screen).toBe('GRID_PHOTO_LIST');
+  const slots = ctx.state().photoSlots;
+  expect(slots).toHaveLength(16);
+  expect(slots.slice(0, 2)).toEqual([
+    { id: '1_1', label: 'SP-01 PT-01' },
+    { id: '1_2', label: 'SP-01 PT-02' },
+  ]);
+  expect(slots[15].label).toBe('SP-02 PT-08');
+  expect(new Set(slots.map((slot) => slot.id)).size).toBe(16);
+});
+
+describe('photographing a taken slot again', () => {
+  const REPLACE = '¿Reemplazar la foto de este punto?';
+
+  type Press = [string, (ctx: Ctx) => Promise<void>, (ctx: Ctx) => void, (ctx: Ctx) => void];
+  test.each<Press>([
+    [
+      'a grid cell',
+      async (ctx) => {
+        openNodeElement(ctx, 1, 'MUFAS', 'MD-01');
+        await shootGridSlot(ctx, ctx.state().photoSlots[0].id);
+      },
+      (ctx) => ctx.store.pressGridSlot(ctx.state().photoSlots[0].id),
+      (ctx) => expect(ctx.state().screen).toBe('SINGLE_CAMERA_CAPTURE'),
+    ],
+    [
+      'a slot button',
+      async (ctx) => {
+        openNodeElement(ctx, 1, 'POSTES', 'POSTE 001');
+        const [slot] = poleSlots(ctx.state());
+        await ctx.store.takeLocalPicture(slot.id, slot.label);
+      },
+      (ctx) => {
+        const [slot] = poleSlots(ctx.state());
+        ctx.store.pressPoleSlot(slot.id, slot.label);
+      },
+      (ctx) => expect(ctx.services.camera.taken).toHaveLength(2),
+    ],
+  ])(
+    '%s asks first; "Cancelar" keeps the photo, "Reemplazar" goes on',
+    async (_case, shoot, pressTaken, replaced) => {
+      const ctx = setUp();
+      await shoot(ctx);
+      const before = { screen: ctx.state().screen, map: ctx.state().captureMap };
+      pressTaken(ctx);
+      expect(ctx.services.alerts.last?.title).toBe(REPLACE);
+      expect(ctx.services.alerts.last?.message).toBeUndefined();
+      expect(ctx.services.alerts.last?.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Cancelar', 'cancel'],
+        ['Reemplazar', undefined],
+      ]);
+      ctx.services.alerts.press('Cancelar');
+      expect(ctx.state().screen).toBe(before.screen);
+      expect(ctx.state().captureMap).toBe(before.map);
+      expect(ctx.services.camera.taken).toHaveLength(1);
+
+      pressTaken(ctx);
+      ctx.services.alerts.press('Reemplazar');
+      await new Promise((resolve) => setImmediate(resolve));
+      replaced(ctx);
+    },
+  );
+
+  it('an empty slot needs no confirmation', async () => {
+    const ctx = setUp();
+    openNodeElement(ctx, 1, 'POSTES', 'POSTE 001');
+    const [slot] = poleSlots(ctx.state());
+    ctx.store.pressPoleSlot(slot.id, slot.label);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ctx.services.camera.taken).toHaveLength(1);
+    openNodeElement(ctx, 1, 'MUFAS', 'MD-01');
+    ctx.store.pressGridSlot(ctx.state().photoSlots[0].id);
+    expect(ctx.state().screen).toBe('SINGLE_CAMERA_CAPTURE');
+    expect(ctx.services.alerts.shown).toEqual([]);
   });
 });

@@ -38,7 +38,7 @@ export function CameraCaptureScreen({ store, state }: ScreenProps) {
                 accessibilityRole="button"
                 accessibilityState={{ disabled: state.busy }}
                 disabled={state.busy}
-                onPress={() => void store.takeLocalPicture(slot.id, slot.label)}
+                onPress={() => store.pressPoleSlot(slot.id, slot.label)}
                 style={[styles.slot, taken && styles.slotTaken, state.busy && styles.slotBusy]}
               >
                 <Text style={styles.slotText}>{taken ? '✅ Tomada' : slot.label}</Text>

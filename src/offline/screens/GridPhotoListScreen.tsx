@@ -36,7 +36,7 @@ export function GridPhotoListScreen({ store, state }: ScreenProps) {
           <View style={styles.column}>
             <Pressable
               accessibilityRole="button"
-              onPress={() => store.selectSlot(item.id)}
+              onPress={() => store.pressGridSlot(item.id)}
               style={({ pressed }) => [
                 styles.cell,
                 taken && styles.taken,

@@ -1,5 +1,5 @@
 import { createOnline, demoBackend, evidence, flush, project } from '../../__tests__/fixtures';
-import type { FakeBackend } from '../../FakeBackend';
+import type { FakeBackend } from '../../fakes/FakeBackend';
 import type { AuxFolder, AuxItem } from '../../records';
 
 const AUX = project({ id: 'p-aux', nombre: 'AUX CENTRO', tipo: 'AUXILIAR' });
@@ -85,6 +85,22 @@ describe('opening an auxiliary project', () => {
     await store.reload();
     expect(store.getState().screen).toBe('AUX_LEVEL2');
     expect(store.getState().auxItems.map((i) => i.id)).toContain('nuevo');
+  });
+
+  it("reload on an item's photo list shows the rows as the backend holds them now", async () => {
+    const { store, backend } = createOnline(auxBackend());
+    store.update({ manualCoordinate: { lat: 1, lng: 2 } });
+    await store.loadAuxItem(backend.auxItems[0], 'AUX_LEVEL1');
+    expect(store.getState().screen).toBe('AUX_EVIDENCE_LIST');
+    const [first] = backend.evidences;
+    backend.evidences = backend.evidences.map((row) =>
+      row.id === first.id ? { ...row, estado: 'APROBADA' } : row,
+    );
+    await store.reload();
+    expect(store.getState().auxEvidences.map((row) => [row.id, row.estado])).toEqual([
+      [first.id, 'APROBADA'],
+      [backend.evidences[1].id, 'PENDIENTE'],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createFakeServices, type FakeServices } from '../../../platform/fakes';
 import { ServicesProvider } from '../../../platform/ServicesContext';
 import { evidence, flush, project } from '../../__tests__/fixtures';
-import { FakeBackend } from '../../FakeBackend';
+import { FakeBackend } from '../../fakes/FakeBackend';
 import type { Evidence } from '../../records';
 import { CameraScreen } from '../CameraScreen';
 import { FakeUploadService } from './FakeUploadService';

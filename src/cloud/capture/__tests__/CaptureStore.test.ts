@@ -1,6 +1,6 @@
 import { createFakeServices } from '../../../platform/fakes';
 import { evidence, flush, project } from '../../__tests__/fixtures';
-import { FakeBackend } from '../../FakeBackend';
+import { FakeBackend } from '../../fakes/FakeBackend';
 import type { Evidence } from '../../records';
 import { CaptureStore, faceOf, type ConfirmInputs } from '../CaptureStore';
 import { FakeUploadService } from './FakeUploadService';
@@ -24,6 +24,7 @@ function setup(
       uploadUrl,
       backend,
       now: () => NOW,
+      timers: services.clock,
     },
     services.alerts,
     target,
@@ -432,5 +433,105 @@ describe('a failed upload', () => {
     await store.confirmAndUpload(inputs);
     expect(uploads.seen).toHaveLength(2);
     expect(successes).toEqual([1]);
+  });
+});
+
+describe('an upload service that never answers', () => {
+  it('fails after 120 s with the photo and comment kept, and "Confirmar" then retries', async () => {
+    const { store, uploads, inputs, successes, services, backend } = await withPhoto();
+    uploads.hold();
+    const first = store.confirmAndUpload(inputs);
+    await flush();
+    expect(uploads.seen).toHaveLength(1);
+    services.clock.advance(119_999);
+    await flush();
+    expect(store.getState().busy).toBe(true);
+    expect(services.alerts.shown).toEqual([]);
+
+    services.clock.advance(1);
+    await first;
+    expect(services.alerts.shown).toEqual([
+      {
+        title: 'Error de Subida',
+        message: 'El servicio de subida no respondió. Revisa la conexión e inténtalo de nuevo.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(store.getState()).toMatchObject({
+      busy: false,
+      photo: 'file:///cache/Camera/photo-1.jpg',
+      comment: '  poste inclinado ',
+    });
+
+    // The answer that comes late is dropped: it neither links the photo nor says anything.
+    uploads.release();
+    await flush();
+    expect(backend.callsOf('updateEvidenceUpload')).toEqual([]);
+    expect(successes).toEqual([]);
+
+    await store.confirmAndUpload(inputs);
+    expect(successes).toEqual([1]);
+    expect(services.clock.pendingCount).toBe(0);
+  });
+});
+
+describe('closing the preview with "✕"', () => {
+  const DISCARD = {
+    title: '¿Descartar esta foto?',
+    message: undefined,
+    buttons: [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Descartar', style: 'destructive', onPress: expect.any(Function) },
+    ],
+  };
+
+  it('with a photo asks first: "Cancelar" stays, "Descartar" closes', async () => {
+    const { store, services } = await withPhoto();
+    const close = jest.fn();
+    store.requestClose(close);
+    expect(services.alerts.shown).toEqual([DISCARD]);
+    services.alerts.press('Cancelar');
+    expect(close).not.toHaveBeenCalled();
+    expect(store.getState().photo).not.toBeNull();
+    store.requestClose(close);
+    services.alerts.press('Descartar');
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('with only a typed comment asks too', () => {
+    const { store, services } = setup();
+    store.setComment('x');
+    const close = jest.fn();
+    store.requestClose(close);
+    expect(services.alerts.shown).toEqual([DISCARD]);
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('closes at once with nothing to lose: no photo, or the photo just sent', async () => {
+    const empty = setup();
+    const close = jest.fn();
+    empty.store.requestClose(close);
+    expect(close).toHaveBeenCalledTimes(1);
+
+    const sent = await withPhoto();
+    await sent.store.confirmAndUpload(sent.inputs);
+    sent.store.requestClose(close);
+    expect(close).toHaveBeenCalledTimes(2);
+    expect(sent.services.alerts.shown).toEqual([]);
+    sent.store.setComment('otra nota');
+    sent.store.requestClose(close);
+    expect(sent.services.alerts.shown).toEqual([DISCARD]);
+  });
+
+  it('does nothing while the upload runs', async () => {
+    const { store, uploads, inputs, services } = await withPhoto();
+    uploads.hold();
+    const running = store.confirmAndUpload(inputs);
+    const close = jest.fn();
+    store.requestClose(close);
+    expect(close).not.toHaveBeenCalled();
+    expect(services.alerts.shown).toEqual([]);
+    uploads.release();
+    await running;
   });
 });

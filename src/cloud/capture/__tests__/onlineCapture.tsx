@@ -4,7 +4,7 @@ import { createFakeServices } from '../../../platform/fakes';
 import { ServicesProvider } from '../../../platform/ServicesContext';
 import { demoBackend, TECH } from '../../__tests__/fixtures';
 import { CloudBackendProvider } from '../../CloudBackendContext';
-import type { FakeBackend } from '../../FakeBackend';
+import type { FakeBackend } from '../../fakes/FakeBackend';
 import { OnlineMode } from '../../OnlineMode';
 import { FakeUploadService } from './FakeUploadService';
 

@@ -1,4 +1,4 @@
-import type { Backend, BackendError, Result } from './backend';
+import type { Backend, BackendError, Result } from '../backend';
 import type {
   AuxFolder,
   AuxItem,
@@ -10,7 +10,7 @@ import type {
   ObservedElementRow,
   Profile,
   Project,
-} from './records';
+} from '../records';
 
 export type Operation = keyof Backend;
 
@@ -47,9 +47,9 @@ export class FakeBackend implements Backend {
 
   // ---- test controls ----------------------------------------------------------------------
 
-  /** Every later call of the operation fails with the message, until `succeed`. */
-  fail(operation: Operation, message: string): this {
-    this.failures.set(operation, { message });
+  /** Every later call of the operation fails with the message (and code), until `succeed`. */
+  fail(operation: Operation, message: string, code?: string): this {
+    this.failures.set(operation, code ? { message, code } : { message });
     return this;
   }
 
@@ -218,9 +218,32 @@ export class FakeBackend implements Backend {
     );
   }
 
+  /**
+   * Inserts all rows or none. Like the database's unique indexes, a label that its element or
+   * item already has (or that the same request carries twice) refuses the whole insert; rows
+   * put into `evidences` by a test may hold older duplicates.
+   */
   private insert(
     rows: Omit<Evidence, 'id' | 'url_foto' | 'comentario' | 'historial' | 'fecha_captura'>[],
-  ) {
+  ): Result<Evidence[]> {
+    const keyOf = (row: Pick<Evidence, 'elemento_id' | 'item_aux_id' | 'etiqueta_solicitada'>) =>
+      JSON.stringify([row.elemento_id ?? null, row.item_aux_id ?? null, row.etiqueta_solicitada]);
+    const taken = new Set(this.evidences.map(keyOf));
+    for (const row of rows) {
+      const key = keyOf(row);
+      if (taken.has(key)) {
+        const index = row.elemento_id
+          ? 'evidencias_elemento_etiqueta_key'
+          : 'evidencias_item_aux_etiqueta_key';
+        return {
+          error: {
+            message: `duplicate key value violates unique constraint "${index}"`,
+            code: '23505',
+          },
+        };
+      }
+      taken.add(key);
+    }
     const created: Evidence[] = rows.map((row) => ({
       url_foto: null,
       comentario: null,
@@ -230,13 +253,15 @@ export class FakeBackend implements Backend {
       id: this.newId('ev'),
     }));
     this.evidences.push(...created);
-    return created.map((e) => ({ ...e }));
+    return { data: created.map((e) => ({ ...e })) };
   }
 
   insertElementEvidences(
     rows: Parameters<Backend['insertElementEvidences']>[0],
   ): Promise<Result<Evidence[]>> {
-    return this.answer('insertElementEvidences', [rows], () => this.insert(rows));
+    return this.enter('insertElementEvidences', [rows]).then((error) =>
+      error ? { error } : this.insert(rows),
+    );
   }
 
   readAuxFolders(projectId: Id): Promise<Result<AuxFolder[]>> {
@@ -267,7 +292,9 @@ export class FakeBackend implements Backend {
   insertAuxEvidences(
     rows: Parameters<Backend['insertAuxEvidences']>[0],
   ): Promise<Result<Evidence[]>> {
-    return this.answer('insertAuxEvidences', [rows], () => this.insert(rows));
+    return this.enter('insertAuxEvidences', [rows]).then((error) =>
+      error ? { error } : this.insert(rows),
+    );
   }
 
   updateEvidenceUpload(
