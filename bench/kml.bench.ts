@@ -8,6 +8,7 @@
 // the reference's.
 // Hermes: the same reading and floor, bundled and compiled as the phone runs them, the reading
 // in the slices the map gives way between, with the longest stretch between two yields.
+// `npm run bench:kml -- --hermes-rich` runs only the Hermes cases of the markup-heavy layer.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +47,7 @@ const LAYERS: [Layer, number[]][] = [
   ['rich', sizes('KML_BENCH_RICH_SIZES', '3,30')],
 ];
 const HERMES_SIZES = sizes('KML_BENCH_HERMES_SIZES', '3,30');
+const HERMES_RICH_ONLY = process.argv.includes('--hermes-rich');
 const RUNS = 6;
 const dir = join(tmpdir(), 'kml-bench');
 mkdirSync(dir, { recursive: true });
@@ -79,40 +81,42 @@ function runCase(mode: string, file: string, runs: number): CaseResult {
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 let failed = false;
 
-console.log('Node');
-console.log('layer | file      | case       | cold MB/s | warm MB/s | peak MB | points');
-for (const [layer, layerSizes] of LAYERS) {
-  for (const size of layerSizes) {
-    const file = layerFile(layer, size);
-    const megabytes = statSync(file).size / 1e6;
-    const extract = runCase('extract', file, RUNS);
-    const floor = runCase('floor', file, RUNS);
-    const reference = runCase('reference', file, 1);
-    for (const result of [extract, reference, floor]) {
-      const warm = result.mode === 'reference' ? '' : fixed(result.warmMbPerSecond);
+if (!HERMES_RICH_ONLY) {
+  console.log('Node');
+  console.log('layer | file      | case       | cold MB/s | warm MB/s | peak MB | points');
+  for (const [layer, layerSizes] of LAYERS) {
+    for (const size of layerSizes) {
+      const file = layerFile(layer, size);
+      const megabytes = statSync(file).size / 1e6;
+      const extract = runCase('extract', file, RUNS);
+      const floor = runCase('floor', file, RUNS);
+      const reference = runCase('reference', file, 1);
+      for (const result of [extract, reference, floor]) {
+        const warm = result.mode === 'reference' ? '' : fixed(result.warmMbPerSecond);
+        console.log(
+          `${layer.padEnd(5)} | ${fixed(megabytes).padStart(6)} MB | ${result.mode.padEnd(10)} | ` +
+            `${fixed(result.coldMbPerSecond).padStart(9)} | ${warm.padStart(9)} | ` +
+            `${fixed(result.peakMb, 0).padStart(7)} | ${result.found ?? ''}`,
+        );
+      }
+      // the reference runs once: its one run against the extractor's cold and warm ones
+      const speedup = extract.coldMbPerSecond / reference.coldMbPerSecond;
+      const warmSpeedup = extract.warmMbPerSecond / reference.coldMbPerSecond;
+      const coldLead = floor.coldMbPerSecond / extract.coldMbPerSecond;
+      const warmLead = floor.warmMbPerSecond / extract.warmMbPerSecond;
+      const memoryRatio = extract.peakMb / floor.peakMb;
+      const samePoints =
+        extract.points === reference.points &&
+        extract.found === reference.points &&
+        extract.digest === reference.digest;
       console.log(
-        `${layer.padEnd(5)} | ${fixed(megabytes).padStart(6)} MB | ${result.mode.padEnd(10)} | ` +
-          `${fixed(result.coldMbPerSecond).padStart(9)} | ${warm.padStart(9)} | ` +
-          `${fixed(result.peakMb, 0).padStart(7)} | ${result.found ?? ''}`,
+        `        → ${fixed(speedup, 0)}× the reference cold, ${fixed(warmSpeedup, 0)}× warm; ` +
+          `floor ${fixed(coldLead, 2)}× faster ` +
+          `cold, ${fixed(warmLead, 2)}× warm; peak ${fixed(memoryRatio, 2)}× the floor's; ` +
+          `same points as the reference: ${samePoints ? 'yes' : 'NO'}`,
       );
+      if (warmSpeedup < 80 || warmLead > 4 || memoryRatio > 1.2 || !samePoints) failed = true;
     }
-    // the reference runs once: its one run against the extractor's cold and warm ones
-    const speedup = extract.coldMbPerSecond / reference.coldMbPerSecond;
-    const warmSpeedup = extract.warmMbPerSecond / reference.coldMbPerSecond;
-    const coldLead = floor.coldMbPerSecond / extract.coldMbPerSecond;
-    const warmLead = floor.warmMbPerSecond / extract.warmMbPerSecond;
-    const memoryRatio = extract.peakMb / floor.peakMb;
-    const samePoints =
-      extract.points === reference.points &&
-      extract.found === reference.points &&
-      extract.digest === reference.digest;
-    console.log(
-      `        → ${fixed(speedup, 0)}× the reference cold, ${fixed(warmSpeedup, 0)}× warm; ` +
-        `floor ${fixed(coldLead, 2)}× faster ` +
-        `cold, ${fixed(warmLead, 2)}× warm; peak ${fixed(memoryRatio, 2)}× the floor's; ` +
-        `same points as the reference: ${samePoints ? 'yes' : 'NO'}`,
-    );
-    if (warmSpeedup < 80 || warmLead > 4 || memoryRatio > 1.2 || !samePoints) failed = true;
   }
 }
 
@@ -121,6 +125,7 @@ console.log(
   'layer | file      | cold MB/s | warm MB/s | floor cold | floor warm | floor lead cold | longest stretch',
 );
 for (const [layer] of LAYERS) {
+  if (HERMES_RICH_ONLY && layer !== 'rich') continue;
   for (const size of HERMES_SIZES) {
     const bytecode = compileForHermes(join(__dirname, 'hermes/kmlEntry.ts'), {
       LAYER: layer,
