@@ -69,7 +69,11 @@ function closingAt(text: string, at: number, word: string): boolean {
   return wordAt(text, at + 2, word) && text.charCodeAt(at + 2 + word.length) === GT;
 }
 
-const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+// The loops over characters test digits and white space in place: under Hermes a call per
+// character costs more than the test itself. Only codes from 0x85 up or at 0x20 and below can
+// be white space.
+const ZERO = 0x30;
+const NINE = 0x39;
 
 // Powers of ten that are exact doubles: a mantissa below 2^53 divided by one of them is the
 // correctly rounded value, the same that Number() gives.
@@ -103,7 +107,7 @@ export function readNumber(text: string, start: number, end: number): number {
   }
   let mantissa = 0;
   let digits = 0;
-  while (i < end && isDigit((code = text.charCodeAt(i)))) {
+  while (i < end && (code = text.charCodeAt(i)) >= ZERO && code <= NINE) {
     mantissa = mantissa * 10 + (code - 0x30);
     digits += 1;
     i += 1;
@@ -111,7 +115,7 @@ export function readNumber(text: string, start: number, end: number): number {
   let fraction = 0;
   if (i < end && text.charCodeAt(i) === DOT) {
     i += 1;
-    while (i < end && isDigit((code = text.charCodeAt(i)))) {
+    while (i < end && (code = text.charCodeAt(i)) >= ZERO && code <= NINE) {
       mantissa = mantissa * 10 + (code - 0x30);
       fraction += 1;
       i += 1;
@@ -126,7 +130,11 @@ export function readNumber(text: string, start: number, end: number): number {
     const sign = j < end ? text.charCodeAt(j) : -1;
     if (sign === PLUS || sign === MINUS) j += 1;
     const exponentDigits = j;
-    while (j < end && isDigit(text.charCodeAt(j))) j += 1;
+    while (j < end) {
+      const digit = text.charCodeAt(j);
+      if (digit < ZERO || digit > NINE) break;
+      j += 1;
+    }
     if (j > exponentDigits) {
       i = j;
       exact = false;
@@ -151,7 +159,11 @@ function readTuples(text: string, start: number, end: number, wanted: number): n
   let found = 0;
   let i = start;
   while (i < end) {
-    while (i < end && isWhiteSpace(text.charCodeAt(i))) i += 1;
+    while (i < end) {
+      const space = text.charCodeAt(i);
+      if ((space > 0x20 && space < 0x85) || !isWhiteSpace(space)) break;
+      i += 1;
+    }
     if (i >= end) break;
     const lng = readNumber(text, i, end);
     // The first part runs to the first comma; a token without one has one part only.
@@ -159,7 +171,7 @@ function readTuples(text: string, start: number, end: number, wanted: number): n
     let code = -1;
     while (j < end) {
       code = text.charCodeAt(j);
-      if (code === COMMA || isWhiteSpace(code)) break;
+      if (code === COMMA || ((code <= 0x20 || code >= 0x85) && isWhiteSpace(code))) break;
       j += 1;
     }
     if (code !== COMMA || j >= end) {
@@ -174,7 +186,11 @@ function readTuples(text: string, start: number, end: number, wanted: number): n
       if (found === wanted) break;
     }
     i = numberEnd > j ? numberEnd : j + 1;
-    while (i < end && !isWhiteSpace(text.charCodeAt(i))) i += 1;
+    while (i < end) {
+      const space = text.charCodeAt(i);
+      if ((space <= 0x20 || space >= 0x85) && isWhiteSpace(space)) break;
+      i += 1;
+    }
   }
   return found;
 }
@@ -229,6 +245,8 @@ class TagList {
   kinds = new Uint8Array(256);
   positions = new Int32Array(256);
   length = 0;
+  /** Index of the first MultiGeometry opening tag, or -1. */
+  firstMulti = -1;
 
   push(kind: number, position: number): void {
     if (this.length === this.kinds.length) {
@@ -239,6 +257,7 @@ class TagList {
       this.kinds = kinds;
       this.positions = positions;
     }
+    if (kind === MULTI_OPEN && this.firstMulti < 0) this.firstMulti = this.length;
     this.kinds[this.length] = kind;
     this.positions[this.length] = position;
     this.length += 1;
@@ -264,30 +283,31 @@ function numberStartsAt(text: string, i: number, end: number): boolean {
   let code = text.charCodeAt(at);
   if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
   if (at >= end) return false;
-  if (isDigit(code)) return true;
-  if (code === DOT) return at + 1 < end && isDigit(text.charCodeAt(at + 1));
-  return code === 0x49 && at + 8 <= end && text.startsWith('Infinity', at);
+  if (code >= ZERO && code <= NINE) return true;
+  if (code !== DOT) return code === 0x49 && at + 8 <= end && text.startsWith('Infinity', at);
+  if (at + 1 >= end) return false;
+  const digit = text.charCodeAt(at + 1);
+  return digit >= ZERO && digit <= NINE;
 }
 
 /**
- * Whether the first coordinates element among tags [from, to) certainly holds a valid tuple:
- * its content starts, without white space, with a part that has a number's start, then a
- * comma and a second part that has one. False means only that the quick look cannot tell.
+ * Whether a coordinates content text[start, end) certainly holds a valid tuple: it starts,
+ * without white space, with a part that has a number's start, then a comma and a second part
+ * that has one. False means only that the quick look cannot tell.
  */
-function startsWithTuple(text: string, tags: TagList, from: number, to: number): boolean {
-  const open = tags.find(COORDS_OPEN, from, to);
-  if (open < 0) return false;
-  const close = tags.find(COORDS_CLOSE, open + 1, to);
-  if (close < 0) return false;
-  const closeAt = tags.positions[close];
-  const start = contentStart(text, tags.positions[open], COORDS_OPENING, closeAt);
-  if (!numberStartsAt(text, start, closeAt)) return false;
-  for (let i = start + 1; i < closeAt; i++) {
-    const code = text.charCodeAt(i);
-    if (code === COMMA) return numberStartsAt(text, i + 1, closeAt);
-    if (isWhiteSpace(code)) return false;
+function startsWithTuple(text: string, start: number, end: number): boolean {
+  if (!numberStartsAt(text, start, end)) return false;
+  const comma = text.indexOf(',', start + 1);
+  if (comma < 0 || comma >= end) return false;
+  // The usual first part is a plain number: when it converts whole and its last character is
+  // no white space, it holds none (a number's text can have it only at its ends), and the
+  // comma is found without a look at each character.
+  const part = +text.slice(start, comma);
+  if (part === part && !isWhiteSpace(text.charCodeAt(comma - 1))) {
+    return numberStartsAt(text, comma + 1, end);
   }
-  return false;
+  for (let i = start + 1; i < comma; i++) if (isWhiteSpace(text.charCodeAt(i))) return false;
+  return numberStartsAt(text, comma + 1, end);
 }
 
 /** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
@@ -323,26 +343,6 @@ const UPPER_E = 0x45;
 const UPPER_S = 0x53;
 const UPPER_M = 0x4d;
 
-/** Where a search for `needle` found it last: -1 until the first search, -2 when absent. */
-class Cursor {
-  private at = -1;
-
-  constructor(private readonly needle: string) {}
-
-  /** The first place of the needle at or after `from`, or -1. */
-  next(text: string, from: number): number {
-    if (this.at === -2) return -1;
-    if (this.at < from) {
-      this.at = text.indexOf(this.needle, from);
-      if (this.at < 0) {
-        this.at = -2;
-        return -1;
-      }
-    }
-    return this.at;
-  }
-}
-
 /**
  * Reads the point placemarks of a KML text, in steps: `readUntil` goes on from where the last
  * step ended. Keeps the first `keep` points with their names and only counts the others.
@@ -355,8 +355,12 @@ export class KmlPointReader {
   private readonly tags = new TagList();
   private inside = false;
   private at: number;
-  private readonly skipEnds = SKIP_CLOSINGS.map((closing) => new Cursor(closing));
-  private readonly placemarkOpens = new Cursor('<Placemark');
+  /**
+   * Where the closing tag of each skipped element and the next "<Placemark" were found last:
+   * -1 until the first search, -2 when there are none further on.
+   */
+  private readonly skipCloses = new Int32Array(SKIPPED.length).fill(-1);
+  private placemarkOpen = -1;
   /** Where the next "</Placemark>" lies: -1 until searched, -2 when there is none. */
   private placemarkClose = -1;
 
@@ -381,15 +385,52 @@ export class KmlPointReader {
     return this.at < 0 ? this.text.length : this.at;
   }
 
-  /** Where the reading goes on after a skipped element opened at `at`, or -1 to read it. */
-  private skipEnd(at: number, kind: number): number {
+  /**
+   * Where the reading goes on after the element whose opening tag starts at `at` (its second
+   * character is `next`) when it is a skipped one that closes within bounds, or -1 to read on
+   * tag by tag. One call per candidate tag: on Hermes each call is a step of its own.
+   */
+  private skipEnd(at: number, next: number): number {
     const { text } = this;
-    const closing = SKIP_CLOSINGS[kind];
-    const close = this.skipEnds[kind].next(text, at);
-    if (close < 0) return -1;
-    const bound = this.inside ? this.placemarkCloseAfter(at) : this.placemarkOpens.next(text, at);
+    let kind: number;
+    if (next === D) {
+      if (!text.startsWith('description', at + 1)) return -1;
+      kind = DESCRIPTION;
+    } else if (next === UPPER_E) {
+      if (!text.startsWith('ExtendedData', at + 1)) return -1;
+      kind = EXTENDED_DATA;
+    } else {
+      if (next !== UPPER_S || !text.startsWith('Style', at + 1)) return -1;
+      const after = text.charCodeAt(at + 6);
+      if (after === UPPER_M) {
+        if (!text.startsWith('Map', at + 6)) return -1;
+        kind = STYLE_MAP;
+      } else if (after === GT || isWhiteSpace(after)) {
+        kind = STYLE;
+      } else {
+        return -1;
+      }
+    }
+    const { skipCloses } = this;
+    let close = skipCloses[kind];
+    if (close === -2) return -1;
+    if (close < at) {
+      close = text.indexOf(SKIP_CLOSINGS[kind], at);
+      skipCloses[kind] = close < 0 ? -2 : close;
+      if (close < 0) return -1;
+    }
+    let bound: number;
+    if (this.inside) {
+      bound = this.placemarkCloseAfter(at);
+    } else {
+      bound = this.placemarkOpen;
+      if (bound !== -2 && bound < at) {
+        bound = text.indexOf('<Placemark', at);
+        this.placemarkOpen = bound < 0 ? -2 : bound;
+      }
+    }
     if (bound >= 0 && close > bound) return -1;
-    return close + closing.length;
+    return close + SKIP_CLOSINGS[kind].length;
   }
 
   /**
@@ -406,17 +447,6 @@ export class KmlPointReader {
     }
     this.placemarkClose = at < 0 ? -2 : at - 2;
     return at < 0 ? -1 : at - 2;
-  }
-
-  /** The kind of skipped element whose opening tag starts at `at`, or -1. */
-  private skippedAt(at: number, next: number): number {
-    const { text } = this;
-    if (next === D) return text.startsWith('description', at + 1) ? DESCRIPTION : -1;
-    if (next === UPPER_E) return text.startsWith('ExtendedData', at + 1) ? EXTENDED_DATA : -1;
-    if (next !== UPPER_S || !text.startsWith('Style', at + 1)) return -1;
-    const after = text.charCodeAt(at + 6);
-    if (after === UPPER_M) return text.startsWith('Map', at + 6) ? STYLE_MAP : -1;
-    return after === GT || isWhiteSpace(after) ? STYLE : -1;
   }
 
   /** Reads on until the text is done or the next tag lies at or after `until`. */
@@ -486,6 +516,7 @@ export class KmlPointReader {
                 inside = true;
                 this.inside = true;
                 tags.length = 0;
+                tags.firstMulti = -1;
                 at = text.indexOf('<', at + PLACEMARK_OPENING);
                 continue;
               }
@@ -528,8 +559,7 @@ export class KmlPointReader {
           case E:
           case 0x73: {
             // s
-            const kind = this.skippedAt(at, next);
-            const end = kind < 0 ? -1 : this.skipEnd(at, kind);
+            const end = this.skipEnd(at, next);
             if (end >= 0) {
               at = text.indexOf('<', end);
               continue;
@@ -573,7 +603,7 @@ export class KmlPointReader {
     // Scope: the first MultiGeometry element, else the whole placemark.
     let scopeFrom = 0;
     let scopeTo = count;
-    const multiOpen = tags.find(MULTI_OPEN, 0, count);
+    const multiOpen = tags.firstMulti;
     if (multiOpen >= 0) {
       const multiClose = tags.find(MULTI_CLOSE, multiOpen + 1, count);
       if (multiClose >= 0) {
@@ -585,20 +615,39 @@ export class KmlPointReader {
     // Points of the scope: the first valid tuple of each Point's first coordinates element;
     // the scan goes on after each Point's closing tag. Once no more points are kept, a point
     // whose coordinates start with a valid tuple is only counted, without reading its numbers.
+    // One pass over the tags finds a Point's end and its first coordinates element.
+    const { kinds, positions } = tags;
+    const counting = this.points.length >= this.keep;
     let found = false;
     let at = scopeFrom;
-    for (;;) {
-      const pointOpen = tags.find(POINT_OPEN, at, scopeTo);
-      if (pointOpen < 0) break;
-      const pointClose = tags.find(POINT_CLOSE, pointOpen + 1, scopeTo);
+    while (at < scopeTo) {
+      while (at < scopeTo && kinds[at] !== POINT_OPEN) at += 1;
+      let pointClose = -1;
+      let coordsOpen = -1;
+      let coordsClose = -1;
+      for (let i = at + 1; i < scopeTo; i++) {
+        const kind = kinds[i];
+        if (kind === POINT_CLOSE) {
+          pointClose = i;
+          break;
+        }
+        if (kind === COORDS_OPEN) {
+          if (coordsOpen < 0) coordsOpen = i;
+        } else if (kind === COORDS_CLOSE && coordsOpen >= 0 && coordsClose < 0) {
+          coordsClose = i;
+        }
+      }
       if (pointClose < 0) break;
-      if (
-        (this.points.length >= this.keep &&
-          startsWithTuple(text, tags, pointOpen + 1, pointClose)) ||
-        firstTuples(text, tags, pointOpen + 1, pointClose, 1) === 1
-      ) {
-        this.addPoint(name);
-        found = true;
+      if (coordsClose >= 0) {
+        const closeAt = positions[coordsClose];
+        const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
+        if (
+          (counting && startsWithTuple(text, start, closeAt)) ||
+          readTuples(text, start, closeAt, 1) === 1
+        ) {
+          this.addPoint(name);
+          found = true;
+        }
       }
       at = pointClose + 1;
     }
