@@ -227,19 +227,6 @@ export function readName(content: string): string {
   return trimWhiteSpace(value);
 }
 
-/** readName of text[start, end), without a copy of the content when it needs no change. */
-function nameBetween(text: string, start: number, end: number): string {
-  for (let i = start; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0x0d || code === 0x3c) return readName(text.slice(start, end)); // CR or "<"
-  }
-  let from = start;
-  let to = end;
-  while (from < to && isWhiteSpace(text.charCodeAt(from))) from += 1;
-  while (to > from && isWhiteSpace(text.charCodeAt(to - 1))) to -= 1;
-  return text.slice(from, to);
-}
-
 /** The remembered tags of one placemark, in text order; reused from one placemark to the next. */
 class TagList {
   kinds = new Uint8Array(256);
@@ -277,37 +264,44 @@ function contentStart(text: string, open: number, openingLength: number, close: 
   return gt < 0 || gt >= close ? close : gt + 1;
 }
 
-/** Whether a part in [i, end) has a number's start: a sign, then a digit, "." and a digit, or Infinity. */
-function numberStartsAt(text: string, i: number, end: number): boolean {
-  let at = i;
-  let code = text.charCodeAt(at);
-  if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
-  if (at >= end) return false;
-  if (code >= ZERO && code <= NINE) return true;
-  if (code !== DOT) return code === 0x49 && at + 8 <= end && text.startsWith('Infinity', at);
-  if (at + 1 >= end) return false;
-  const digit = text.charCodeAt(at + 1);
-  return digit >= ZERO && digit <= NINE;
+/**
+ * The value of text[start, end) when the whole of it is a decimal number as readNumber reads
+ * it ("-77.5", "+.5", "1e3"), else NaN (which then means only that the quick look cannot
+ * tell). One native conversion instead of a look at each character: a number's text that
+ * Number() takes whole holds no white space but at its ends, and the ends are checked here.
+ */
+function plainNumber(text: string, start: number, end: number): number {
+  if (end <= start) return NaN;
+  const head = text.charCodeAt(start);
+  if (!((head >= ZERO && head <= NINE) || head === DOT || head === MINUS || head === PLUS)) {
+    return NaN;
+  }
+  const tail = text.charCodeAt(end - 1);
+  if (!((tail >= ZERO && tail <= NINE) || tail === DOT)) return NaN;
+  if (head === ZERO && end - start > 1) {
+    // Number() also reads "0x1f", "0b1" and "0o7", which are not decimal numbers
+    const radix = text.charCodeAt(start + 1) | 0x20;
+    if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN;
+  }
+  return +text.slice(start, end);
 }
 
 /**
- * Whether a coordinates content text[start, end) certainly holds a valid tuple: it starts,
- * without white space, with a part that has a number's start, then a comma and a second part
- * that has one. False means only that the quick look cannot tell.
+ * Reads the first tuple of a coordinates content into tupleValues when it is the usual one, a
+ * longitude and a latitude that are whole numbers up to their commas (or the end), with no
+ * white space before them. False means only that the quick look cannot tell.
  */
-function startsWithTuple(text: string, start: number, end: number): boolean {
-  if (!numberStartsAt(text, start, end)) return false;
-  const comma = text.indexOf(',', start + 1);
-  if (comma < 0 || comma >= end) return false;
-  // The usual first part is a plain number: when it converts whole and its last character is
-  // no white space, it holds none (a number's text can have it only at its ends), and the
-  // comma is found without a look at each character.
-  const part = +text.slice(start, comma);
-  if (part === part && !isWhiteSpace(text.charCodeAt(comma - 1))) {
-    return numberStartsAt(text, comma + 1, end);
-  }
-  for (let i = start + 1; i < comma; i++) if (isWhiteSpace(text.charCodeAt(i))) return false;
-  return numberStartsAt(text, comma + 1, end);
+function quickFirstTuple(content: string): boolean {
+  const first = content.indexOf(',');
+  if (first <= 0) return false;
+  const lng = plainNumber(content, 0, first);
+  if (lng !== lng) return false;
+  const second = content.indexOf(',', first + 1);
+  const lat = plainNumber(content, first + 1, second < 0 ? content.length : second);
+  if (lat !== lat) return false;
+  tupleValues[0] = lng;
+  tupleValues[1] = lat;
+  return true;
 }
 
 /** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
@@ -595,7 +589,7 @@ export class KmlPointReader {
         if (nameClose >= 0) {
           const open = tags.positions[nameOpen];
           const close = tags.positions[nameClose];
-          name = nameBetween(text, contentStart(text, open, NAME_OPENING, close), close);
+          name = readName(text.slice(contentStart(text, open, NAME_OPENING, close), close));
         }
       }
     }
@@ -613,11 +607,8 @@ export class KmlPointReader {
     }
 
     // Points of the scope: the first valid tuple of each Point's first coordinates element;
-    // the scan goes on after each Point's closing tag. Once no more points are kept, a point
-    // whose coordinates start with a valid tuple is only counted, without reading its numbers.
-    // One pass over the tags finds a Point's end and its first coordinates element.
+    // the scan goes on after each Point's closing tag. One pass over the tags finds a Point's end and its first coordinates element.
     const { kinds, positions } = tags;
-    const counting = this.points.length >= this.keep;
     let found = false;
     let at = scopeFrom;
     while (at < scopeTo) {
@@ -641,10 +632,8 @@ export class KmlPointReader {
       if (coordsClose >= 0) {
         const closeAt = positions[coordsClose];
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
-        if (
-          (counting && startsWithTuple(text, start, closeAt)) ||
-          readTuples(text, start, closeAt, 1) === 1
-        ) {
+        const content = text.slice(start, closeAt);
+        if (quickFirstTuple(content) || readTuples(content, 0, content.length, 1) === 1) {
           this.addPoint(name);
           found = true;
         }
