@@ -146,18 +146,42 @@ export function readNumber(text: string, start: number, end: number): number {
   return negative ? -value : value;
 }
 
+/**
+ * The value of text[start, end) when the whole of it is a decimal number as readNumber reads
+ * it ("-77.5", "+.5", "1e3"), else NaN (which then means only that the quick look cannot
+ * tell). One native conversion instead of a look at each character: a number's text that
+ * Number() takes whole holds no white space but at its ends, and the ends are checked here.
+ */
+function plainNumber(text: string, start: number, end: number): number {
+  if (end <= start) return NaN;
+  const head = text.charCodeAt(start);
+  if (!((head >= ZERO && head <= NINE) || head === DOT || head === MINUS || head === PLUS)) {
+    return NaN;
+  }
+  const tail = text.charCodeAt(end - 1);
+  if (!((tail >= ZERO && tail <= NINE) || tail === DOT)) return NaN;
+  if (head === ZERO && end - start > 1) {
+    // Number() also reads "0x1f", "0b1" and "0o7", which are not decimal numbers
+    const radix = text.charCodeAt(start + 1) | 0x20;
+    if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN;
+  }
+  return +text.slice(start, end);
+}
+
 // The valid tuples found by readTuples, as longitude and latitude pairs.
 const tupleValues = new Float64Array(4);
 
 /**
- * Reads the valid tuples of text[start, end), a coordinates content (tokens split at white
- * space, parts at commas, longitude first), into tupleValues; stops once `wanted` (1 or 2)
- * are found. Gives how many were found. A number's prefix never holds a comma or white space,
- * so each part is read in place and the rest of a token is only skipped.
+ * Reads the valid tuples of a coordinates content (tokens split at white space, parts at
+ * commas, longitude first) into tupleValues; stops once `wanted` (1 or 2) are found. Gives how
+ * many were found. A number's prefix never holds a comma or white space, so each part is read
+ * in place and the rest of a token is only skipped. The content is a string of its own, so
+ * that no search for a comma runs on beyond it.
  */
-function readTuples(text: string, start: number, end: number, wanted: number): number {
+function readTuples(text: string, wanted: number): number {
+  const end = text.length;
   let found = 0;
-  let i = start;
+  let i = 0;
   while (i < end) {
     while (i < end) {
       const space = text.charCodeAt(i);
@@ -165,6 +189,28 @@ function readTuples(text: string, start: number, end: number, wanted: number): n
       i += 1;
     }
     if (i >= end) break;
+    // The usual token: a longitude and a latitude that are whole numbers up to their commas
+    // (the latitude's may be the end), read by two native conversions.
+    const comma = text.indexOf(',', i);
+    if (comma > i) {
+      const plainLng = plainNumber(text, i, comma);
+      const second = plainLng === plainLng ? text.indexOf(',', comma + 1) : -1;
+      const latEnd = second < 0 ? end : second;
+      const plainLat = plainLng === plainLng ? plainNumber(text, comma + 1, latEnd) : NaN;
+      if (plainLat === plainLat) {
+        tupleValues[found * 2] = plainLng;
+        tupleValues[found * 2 + 1] = plainLat;
+        found += 1;
+        if (found === wanted) break;
+        i = latEnd;
+        while (i < end) {
+          const space = text.charCodeAt(i);
+          if ((space <= 0x20 || space >= 0x85) && isWhiteSpace(space)) break;
+          i += 1;
+        }
+        continue;
+      }
+    }
     const lng = readNumber(text, i, end);
     // The first part runs to the first comma; a token without one has one part only.
     let j = numberEnd;
@@ -264,46 +310,6 @@ function contentStart(text: string, open: number, openingLength: number, close: 
   return gt < 0 || gt >= close ? close : gt + 1;
 }
 
-/**
- * The value of text[start, end) when the whole of it is a decimal number as readNumber reads
- * it ("-77.5", "+.5", "1e3"), else NaN (which then means only that the quick look cannot
- * tell). One native conversion instead of a look at each character: a number's text that
- * Number() takes whole holds no white space but at its ends, and the ends are checked here.
- */
-function plainNumber(text: string, start: number, end: number): number {
-  if (end <= start) return NaN;
-  const head = text.charCodeAt(start);
-  if (!((head >= ZERO && head <= NINE) || head === DOT || head === MINUS || head === PLUS)) {
-    return NaN;
-  }
-  const tail = text.charCodeAt(end - 1);
-  if (!((tail >= ZERO && tail <= NINE) || tail === DOT)) return NaN;
-  if (head === ZERO && end - start > 1) {
-    // Number() also reads "0x1f", "0b1" and "0o7", which are not decimal numbers
-    const radix = text.charCodeAt(start + 1) | 0x20;
-    if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN;
-  }
-  return +text.slice(start, end);
-}
-
-/**
- * Reads the first tuple of a coordinates content into tupleValues when it is the usual one, a
- * longitude and a latitude that are whole numbers up to their commas (or the end), with no
- * white space before them. False means only that the quick look cannot tell.
- */
-function quickFirstTuple(content: string): boolean {
-  const first = content.indexOf(',');
-  if (first <= 0) return false;
-  const lng = plainNumber(content, 0, first);
-  if (lng !== lng) return false;
-  const second = content.indexOf(',', first + 1);
-  const lat = plainNumber(content, first + 1, second < 0 ? content.length : second);
-  if (lat !== lat) return false;
-  tupleValues[0] = lng;
-  tupleValues[1] = lat;
-  return true;
-}
-
 /** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
 function firstTuples(
   text: string,
@@ -318,7 +324,7 @@ function firstTuples(
   if (close < 0) return 0;
   const closeAt = tags.positions[close];
   const start = contentStart(text, tags.positions[open], COORDS_OPENING, closeAt);
-  return readTuples(text, start, closeAt, wanted);
+  return readTuples(text.slice(start, closeAt), wanted);
 }
 
 // Elements whose content is never markup of the placemark: they are passed over whole with
@@ -632,8 +638,7 @@ export class KmlPointReader {
       if (coordsClose >= 0) {
         const closeAt = positions[coordsClose];
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
-        const content = text.slice(start, closeAt);
-        if (quickFirstTuple(content) || readTuples(content, 0, content.length, 1) === 1) {
+        if (readTuples(text.slice(start, closeAt), 1) === 1) {
           this.addPoint(name);
           found = true;
         }
