@@ -281,19 +281,14 @@ class TagList {
   /** Index of the first MultiGeometry opening tag, or -1. */
   firstMulti = -1;
 
-  push(kind: number, position: number): void {
-    if (this.length === this.kinds.length) {
-      const kinds = new Uint8Array(this.length * 2);
-      kinds.set(this.kinds);
-      const positions = new Int32Array(this.length * 2);
-      positions.set(this.positions);
-      this.kinds = kinds;
-      this.positions = positions;
-    }
-    if (kind === MULTI_OPEN && this.firstMulti < 0) this.firstMulti = this.length;
-    this.kinds[this.length] = kind;
-    this.positions[this.length] = position;
-    this.length += 1;
+  /** Twice the room, for a placemark with more remembered tags than any before. */
+  grow(): void {
+    const kinds = new Uint8Array(this.length * 2);
+    kinds.set(this.kinds);
+    const positions = new Int32Array(this.length * 2);
+    positions.set(this.positions);
+    this.kinds = kinds;
+    this.positions = positions;
   }
 
   /** Index of the first tag of `kind` in [from, to), or -1. */
@@ -421,7 +416,7 @@ export class KmlPointReader {
     }
     let bound: number;
     if (this.inside) {
-      bound = this.placemarkCloseAfter(at);
+      bound = this.placemarkClose >= at ? this.placemarkClose : this.placemarkCloseAfter(at);
     } else {
       bound = this.placemarkOpen;
       if (bound !== -2 && bound < at) {
@@ -453,11 +448,13 @@ export class KmlPointReader {
   readUntil(until: number): void {
     // On Hermes each tag is first compared with its usual spelling by one native call, and
     // letter by letter only when that fails: there every charCodeAt is a call of its own. A
-    // JIT makes the letter-by-letter comparison the faster one.
+    // JIT makes the letter-by-letter comparison the faster one. Every remembered tag is
+    // written at one place below the comparisons, without a call.
     const { text, tags } = this;
     let { at, inside } = this;
     while (at >= 0 && at < until) {
       const next = text.charCodeAt(at + 1);
+      let kind = 0;
       if (next === SLASH) {
         if (inside) {
           switch (text.charCodeAt(at + 2) | 0x20) {
@@ -477,12 +474,12 @@ export class KmlPointReader {
                 (ON_HERMES && text.startsWith('</Point>', at)) ||
                 closingAt(text, at, 'point')
               ) {
-                tags.push(POINT_CLOSE, at);
+                kind = POINT_CLOSE;
               }
               break;
             case N:
               if ((ON_HERMES && text.startsWith('</name>', at)) || closingAt(text, at, 'name')) {
-                tags.push(NAME_CLOSE, at);
+                kind = NAME_CLOSE;
               }
               break;
             case C:
@@ -490,7 +487,7 @@ export class KmlPointReader {
                 (ON_HERMES && text.startsWith('</coordinates>', at)) ||
                 closingAt(text, at, 'coordinates')
               ) {
-                tags.push(COORDS_CLOSE, at);
+                kind = COORDS_CLOSE;
               }
               break;
             case M:
@@ -498,16 +495,15 @@ export class KmlPointReader {
                 (ON_HERMES && text.startsWith('</MultiGeometry>', at)) ||
                 closingAt(text, at, 'multigeometry')
               ) {
-                tags.push(MULTI_CLOSE, at);
+                kind = MULTI_CLOSE;
               }
               break;
           }
         }
       } else {
         switch (next | 0x20) {
-          case P: {
-            const third = text.charCodeAt(at + 2) | 0x20;
-            if (third === L) {
+          case P:
+            if ((text.charCodeAt(at + 2) | 0x20) === L) {
               if (
                 !inside &&
                 ((ON_HERMES && text.startsWith('Placemark', at + 1)) ||
@@ -521,20 +517,18 @@ export class KmlPointReader {
                 continue;
               }
             } else if (
-              third === O &&
               inside &&
               ((ON_HERMES && text.startsWith('Point', at + 1)) || wordAt(text, at + 1, 'point'))
             ) {
-              tags.push(POINT_OPEN, at);
+              kind = POINT_OPEN;
             }
             break;
-          }
           case N:
             if (
               inside &&
               ((ON_HERMES && text.startsWith('name', at + 1)) || wordAt(text, at + 1, 'name'))
             ) {
-              tags.push(NAME_OPEN, at);
+              kind = NAME_OPEN;
             }
             break;
           case C:
@@ -543,7 +537,7 @@ export class KmlPointReader {
               ((ON_HERMES && text.startsWith('coordinates', at + 1)) ||
                 wordAt(text, at + 1, 'coordinates'))
             ) {
-              tags.push(COORDS_OPEN, at);
+              kind = COORDS_OPEN;
             }
             break;
           case M:
@@ -552,7 +546,7 @@ export class KmlPointReader {
               ((ON_HERMES && text.startsWith('MultiGeometry', at + 1)) ||
                 wordAt(text, at + 1, 'multigeometry'))
             ) {
-              tags.push(MULTI_OPEN, at);
+              kind = MULTI_OPEN;
             }
             break;
           case D:
@@ -567,6 +561,14 @@ export class KmlPointReader {
             break;
           }
         }
+      }
+      if (kind !== 0) {
+        const count = tags.length;
+        if (count === tags.kinds.length) tags.grow();
+        if (kind === MULTI_OPEN && tags.firstMulti < 0) tags.firstMulti = count;
+        tags.kinds[count] = kind;
+        tags.positions[count] = at;
+        tags.length = count + 1;
       }
       at = text.indexOf('<', at + 1);
     }
