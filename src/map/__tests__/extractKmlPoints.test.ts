@@ -100,6 +100,15 @@ describe('extractKmlPoints', () => {
       ],
     ],
     [
+      'numbers are decimal: a radix prefix or a digit separator ends them',
+      placemark(point('0x10,0b11')) + placemark(point('0o7,1_000')) + placemark(point('+0X10,2,0')),
+      [
+        { lng: 0, lat: 0 },
+        { lng: 0, lat: 1 },
+        { lng: 0, lat: 2 },
+      ],
+    ],
+    [
       'Infinity reads as infinite, other words do not',
       placemark(point('Infinity,-Infinity')) + placemark(point('infinity,1 NaN,1 .,1')),
       [{ lng: Infinity, lat: -Infinity }],
