@@ -172,16 +172,32 @@ function plainNumber(text: string, start: number, end: number): number {
 const tupleValues = new Float64Array(4);
 
 /**
- * Reads the valid tuples of a coordinates content (tokens split at white space, parts at
- * commas, longitude first) into tupleValues; stops once `wanted` (1 or 2) are found. Gives how
- * many were found. A number's prefix never holds a comma or white space, so each part is read
- * in place and the rest of a token is only skipped. The content is a string of its own, so
- * that no search for a comma runs on beyond it.
+ * Reads the valid tuples of text[start, end), a coordinates content (tokens split at white
+ * space, parts at commas, longitude first), into tupleValues; stops once `wanted` (1 or 2)
+ * are found. Gives how many were found. A number's prefix never holds a comma or white space,
+ * so each part is read in place and the rest of a token is only skipped.
  */
-function readTuples(text: string, wanted: number): number {
-  const end = text.length;
+function coordinateTuples(text: string, start: number, end: number, wanted: number): number {
+  // On Hermes the content is read from a string of its own, so that its searches for commas
+  // never run on beyond it; under a JIT the look at each character is the faster one.
+  return ON_HERMES
+    ? readTuples(text.slice(start, end), 0, end - start, wanted, true)
+    : readTuples(text, start, end, wanted, false);
+}
+
+/**
+ * readTuples of text[start, end); `quick` (only when the content ends where the text does)
+ * reads the usual tokens by two native conversions.
+ */
+function readTuples(
+  text: string,
+  start: number,
+  end: number,
+  wanted: number,
+  quick: boolean,
+): number {
   let found = 0;
-  let i = 0;
+  let i = start;
   while (i < end) {
     while (i < end) {
       const space = text.charCodeAt(i);
@@ -191,7 +207,7 @@ function readTuples(text: string, wanted: number): number {
     if (i >= end) break;
     // The usual token: a longitude and a latitude that are whole numbers up to their commas
     // (the latitude's may be the end), read by two native conversions.
-    const comma = text.indexOf(',', i);
+    const comma = quick ? text.indexOf(',', i) : -1;
     if (comma > i) {
       const plainLng = plainNumber(text, i, comma);
       const second = plainLng === plainLng ? text.indexOf(',', comma + 1) : -1;
@@ -319,7 +335,7 @@ function firstTuples(
   if (close < 0) return 0;
   const closeAt = tags.positions[close];
   const start = contentStart(text, tags.positions[open], COORDS_OPENING, closeAt);
-  return readTuples(text.slice(start, closeAt), wanted);
+  return coordinateTuples(text, start, closeAt, wanted);
 }
 
 // Elements whose content is never markup of the placemark: they are passed over whole with
@@ -640,7 +656,7 @@ export class KmlPointReader {
       if (coordsClose >= 0) {
         const closeAt = positions[coordsClose];
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
-        if (readTuples(text.slice(start, closeAt), 1) === 1) {
+        if (coordinateTuples(text, start, closeAt, 1) === 1) {
           this.addPoint(name);
           found = true;
         }
