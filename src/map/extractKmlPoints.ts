@@ -20,7 +20,6 @@ const E = 0x65;
 const L = 0x6c;
 const M = 0x6d;
 const N = 0x6e;
-const O = 0x6f;
 const P = 0x70;
 
 // Tags remembered inside a placemark.
@@ -319,6 +318,34 @@ class TagList {
 function contentStart(text: string, open: number, openingLength: number, close: number): number {
   const gt = text.indexOf('>', open + openingLength);
   return gt < 0 || gt >= close ? close : gt + 1;
+}
+
+/** Whether a part in [i, end) has a number's start: a sign, then a digit, "." and a digit, or Infinity. */
+function numberStartsAt(text: string, i: number, end: number): boolean {
+  let at = i;
+  let code = text.charCodeAt(at);
+  if (code === PLUS || code === MINUS) code = text.charCodeAt(++at);
+  if (at >= end) return false;
+  if (code >= ZERO && code <= NINE) return true;
+  if (code !== DOT) return code === 0x49 && at + 8 <= end && text.startsWith('Infinity', at);
+  if (at + 1 >= end) return false;
+  const digit = text.charCodeAt(at + 1);
+  return digit >= ZERO && digit <= NINE;
+}
+
+/**
+ * Whether a coordinates content text[start, end) certainly holds a valid tuple: it starts,
+ * without white space, with a part that has a number's start, then a comma and a second part
+ * that has one. False means only that the quick look cannot tell.
+ */
+function startsWithTuple(text: string, start: number, end: number): boolean {
+  if (!numberStartsAt(text, start, end)) return false;
+  for (let i = start + 1; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === COMMA) return numberStartsAt(text, i + 1, end);
+    if ((code <= 0x20 || code >= 0x85) && isWhiteSpace(code)) return false;
+  }
+  return false;
 }
 
 /** Reads up to `wanted` valid tuples of the first coordinates element among tags [from, to). */
@@ -633,6 +660,9 @@ export class KmlPointReader {
     // Points of the scope: the first valid tuple of each Point's first coordinates element;
     // the scan goes on after each Point's closing tag. One pass over the tags finds a Point's end and its first coordinates element.
     const { kinds, positions } = tags;
+    // Once no more points are kept, a point whose coordinates start with a valid tuple is only
+    // counted, without its numbers read; on Hermes the quick reading of them costs no more.
+    const counting = !ON_HERMES && this.points.length >= this.keep;
     let found = false;
     let at = scopeFrom;
     while (at < scopeTo) {
@@ -656,7 +686,10 @@ export class KmlPointReader {
       if (coordsClose >= 0) {
         const closeAt = positions[coordsClose];
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
-        if (coordinateTuples(text, start, closeAt, 1) === 1) {
+        if (
+          (counting && startsWithTuple(text, start, closeAt)) ||
+          coordinateTuples(text, start, closeAt, 1) === 1
+        ) {
           this.addPoint(name);
           found = true;
         }
