@@ -1,10 +1,8 @@
 // The reader takes other paths on Hermes (native comparisons of the usual spellings, the
 // coordinates read from a string of their own, numbers converted whole): the same cases run
-// here with the engine taken for Hermes.
-jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
+// here again with the engine taken for Hermes (jest.mock is hoisted above the imports).
+import './extractKmlPoints.test';
+import './extractKmlPoints.edges.test';
+import './extractKmlPoints.robustness.test';
 
-describe('on the Hermes paths', () => {
-  require('./extractKmlPoints.test');
-  require('./extractKmlPoints.edges.test');
-  require('./extractKmlPoints.robustness.test');
-});
+jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
