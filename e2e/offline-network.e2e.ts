@@ -22,17 +22,21 @@ after(async () => {
 
 const exact = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 const MODES_CHUNK = /\/modeScreens-[^/]*\.js$/;
+// The camera preview, location and document picker, fetched beside the modes.
+const MODE_PLATFORM_CHUNK = /\/modePlatform-[^/]*\.js$/;
 
 test('offline mode opens and takes a photo after the connection dropped on the home screen', async () => {
   const { context, page, errors } = await openPhone(browser, app.origin);
   try {
     await exact(page, 'Modo Offline').waitFor({ timeout: 30_000 });
     await page.waitForFunction(
-      (pattern) =>
-        performance
-          .getEntriesByType('resource')
-          .some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
-      MODES_CHUNK.source,
+      (patterns) =>
+        patterns.every((pattern) =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => new RegExp(pattern).test(new URL(entry.name).pathname)),
+        ),
+      [MODES_CHUNK.source, MODE_PLATFORM_CHUNK.source],
       { timeout: 15_000 },
     );
     await context.setOffline(true);
@@ -57,30 +61,35 @@ test('offline mode opens and takes a photo after the connection dropped on the h
   }
 });
 
-test('a mode whose code cannot be fetched says so, and opens once it can', async () => {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-PE' });
-  try {
-    await context.grantPermissions(['camera'], { origin: app.origin });
-    await context.route(MODES_CHUNK, (route) => route.abort('internetdisconnected'));
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(app.origin);
+for (const [what, chunk] of [
+  ['code', MODES_CHUNK],
+  ['camera and location code', MODE_PLATFORM_CHUNK],
+] as const) {
+  test(`a mode whose ${what} cannot be fetched says so, and opens once it can`, async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'es-PE' });
+    try {
+      await context.grantPermissions(['camera'], { origin: app.origin });
+      await context.route(chunk, (route) => route.abort('internetdisconnected'));
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(app.origin);
 
-    await exact(page, 'Modo Offline').click({ timeout: 30_000 });
-    await exact(page, 'Error de Carga').waitFor({ timeout: 15_000 });
-    await exact(
-      page,
-      'No se pudo cargar el modo. Revisa la conexión e inténtalo de nuevo.',
-    ).waitFor();
-    await exact(page, 'OK').click();
-    await exact(page, 'v1.0.1').waitFor();
+      await exact(page, 'Modo Offline').click({ timeout: 30_000 });
+      await exact(page, 'Error de Carga').waitFor({ timeout: 15_000 });
+      await exact(
+        page,
+        'No se pudo cargar el modo. Revisa la conexión e inténtalo de nuevo.',
+      ).waitFor();
+      await exact(page, 'OK').click();
+      await exact(page, 'v1.0.1').waitFor();
 
-    await context.unroute(MODES_CHUNK);
-    await exact(page, 'Modo Offline').click();
-    await exact(page, 'Fotos hoy: 0').waitFor({ timeout: 15_000 });
-    assert.deepEqual(errors, []);
-  } finally {
-    await context.close();
-  }
-});
+      await context.unroute(chunk);
+      await exact(page, 'Modo Offline').click();
+      await exact(page, 'Fotos hoy: 0').waitFor({ timeout: 15_000 });
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -204,7 +204,16 @@ async function walkCloud(page: Page): Promise<void> {
   await page.getByRole('button', { name: '← Atrás' }).click();
   await row(page, 'POSTE 101').click();
   await row(page, 'Foto Base').click();
-  await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+  // An approved row asks before a new photo replaces it (the seed approves this one, unless an
+  // earlier road sent it back to review).
+  const camera = page.getByRole('button', { name: 'Tomar foto' });
+  const approved = page.getByRole('alert').filter({ hasText: 'Foto aprobada' });
+  await camera.or(approved).first().waitFor();
+  if (await approved.isVisible()) {
+    await measure(page, 'cloud-approved-alert');
+    await approved.getByRole('button', { name: 'Tomar otra' }).click();
+  }
+  await camera.waitFor();
   await page.locator('video').first().waitFor();
   await measure(page, 'cloud-camera');
   // The photo is not mirrored, so neither is the live picture.
@@ -218,6 +227,11 @@ async function walkCloud(page: Page): Promise<void> {
   await takePhoto(page);
   await measure(page, 'cloud-preview');
   await page.getByRole('button', { name: 'Cerrar' }).click();
+  // An unsent photo is not dropped without a word.
+  const discard = page.getByRole('alert').filter({ hasText: '¿Descartar esta foto?' });
+  await discard.waitFor();
+  await measure(page, 'cloud-discard-alert');
+  await discard.getByRole('button', { name: 'Descartar' }).click();
   await row(page, 'Foto Base').waitFor();
 
   // Back to the project's menu, then the photos the reviewers sent back.

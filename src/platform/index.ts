@@ -15,8 +15,10 @@ import type { PlatformServices } from './types';
 
 /**
  * The running app's platform services. Each port folder has its phone implementation in
- * `index.ts` and, where the Expo module has no web side, a browser one in `index.web.ts`;
- * the bundler picks the platform's file, so this composition serves both builds.
+ * `index.ts` and, where the browser needs its own, a web one in `index.web.ts`; the bundler
+ * picks the platform's file, so this composition serves both builds. On the web the camera
+ * preview, location and document picker are stand-ins whose code comes with the modes'
+ * (./onDemand), so the first screen carries none of it.
  */
 export function createPlatformServices(): PlatformServices {
   const { alerts, toast } = createDialogs();

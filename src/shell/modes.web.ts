@@ -1,8 +1,11 @@
+import { webModePlatform } from '../platform/onDemand/webModePlatform';
 import { makeOnDemandModes } from './onDemandModes';
 
 // The web build fetches the modes, with the map and everything else only they use, when the
 // home screen shows, so the first screen ships only the shell. Both come as one chunk: code
-// that two chunks share goes into a common one that loads with the first screen.
-export const { OnlineMode, OfflineMode, preloadModes } = makeOnDemandModes(
-  () => import('./modeScreens'),
+// that two chunks share goes into a common one that loads with the first screen. The camera
+// preview, location and document picker come beside them, and a mode opens only once both
+// have arrived, so a mode never meets a missing platform piece after the connection drops.
+export const { OnlineMode, OfflineMode, preloadModes } = makeOnDemandModes(() =>
+  Promise.all([import('./modeScreens'), webModePlatform.load()]).then(([screens]) => screens),
 );

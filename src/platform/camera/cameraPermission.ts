@@ -2,7 +2,8 @@ import { Camera } from 'expo-camera';
 
 import type { CameraPermissionPort, PermissionStatus } from '../types';
 
-// expo-camera serves both builds: on the web it asks the browser through getUserMedia.
+// The phone asks expo-camera; the web build asks the browser itself (./cameraPermission.web)
+// so that expo-camera's code waits for the modes.
 
 const toStatus = ({ status }: { status: string }): PermissionStatus =>
   status === 'granted' || status === 'denied' ? status : 'undetermined';

@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 
 import type { LocationAccuracy, LocationPort } from '../types';
 
-// expo-location serves both builds: on the web it sits on navigator.geolocation.
+// The phone's location port; the browser's is ./browserLocation.
 
 const accuracies: Record<LocationAccuracy, Location.Accuracy> = {
   highest: Location.Accuracy.Highest,
