@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { LocationAccuracy, LocationPort } from '../types';
+import { fixOf, foregroundPermission } from './foregroundPermission';
 
 // The phone's location port; the browser's is ./browserLocation.
 
@@ -11,25 +12,11 @@ const accuracies: Record<LocationAccuracy, Location.Accuracy> = {
 
 export function createLocation(): LocationPort {
   return {
-    async requestForegroundPermission() {
-      const { status } = await Location.requestForegroundPermissionsAsync();
-      return status === Location.PermissionStatus.GRANTED;
-    },
-    async hasForegroundPermission() {
-      const { status } = await Location.getForegroundPermissionsAsync();
-      return status === Location.PermissionStatus.GRANTED;
-    },
+    ...foregroundPermission,
     async watchPosition({ accuracy, timeInterval, distanceInterval }, onFix) {
       const subscription = await Location.watchPositionAsync(
         { accuracy: accuracies[accuracy], timeInterval, distanceInterval },
-        ({ coords, timestamp }) =>
-          onFix({
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            accuracy: coords.accuracy,
-            altitude: coords.altitude,
-            timestamp,
-          }),
+        (position) => onFix(fixOf(position)),
       );
       return { remove: () => subscription.remove() };
     },
