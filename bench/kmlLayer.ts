@@ -3,7 +3,8 @@
 // extended data (some names in CDATA, non-ASCII text), 10 % multi-point placemarks and 10 %
 // lines of 2 to 50 tuples.
 
-function random(seed: number): () => number {
+/** A small seeded generator (mulberry32), so every run builds the same layers. */
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

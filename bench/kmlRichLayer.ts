@@ -2,18 +2,7 @@
 // kmlLayer.ts: every placemark carries its own style, a description that is an HTML table in
 // CDATA, schema data with a dozen fields some names in CDATA, 8 % multi-point
 // placemarks, 10 % lines and 2 % polygons. Several documents joined with line feeds.
-import { DOCUMENTS_PER_FILE } from './kmlLayer';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { DOCUMENTS_PER_FILE, random } from './kmlLayer';
 
 const DISTRICTS = ['Chaclacayo', 'Ñaña', 'Chosica', 'Santa Eulalia', 'Ate', 'Huachipa'];
 const MATERIALS = ['CONCRETO', 'MADERA', 'FIERRO'];
