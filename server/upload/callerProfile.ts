@@ -1,11 +1,10 @@
 // The caller's own profile, read from the backend's REST API with the caller's token, so the
 // backend's row rules decide what the caller may see.
 
+import { DEFAULT_COMPANY_NAME } from '../../src/cloud/capture/uploadRequest';
+
 /** The role of the users who take photos with the app. */
 export const TECHNICIAN_ROLE = 'TECNICO';
-
-/** The company name the app sends for a project without a company. */
-export const NO_COMPANY_NAME = 'NUVARIS';
 
 export type CallerProfile = {
   rol: string;
@@ -77,7 +76,7 @@ export function isOwnCompany(
   body: { empresa: string; empresa_id: string | null },
 ): boolean {
   if (profile.empresa_id === null) {
-    return body.empresa_id === null && body.empresa === NO_COMPANY_NAME;
+    return body.empresa_id === null && body.empresa === DEFAULT_COMPANY_NAME;
   }
   return body.empresa_id === profile.empresa_id && body.empresa === profile.empresa;
 }

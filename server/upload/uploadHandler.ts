@@ -3,6 +3,7 @@
 // answers `{ "url": ... }`; GET or HEAD of a stored photo's address serves it.
 import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
+import type { UploadBody } from '../../src/cloud/capture/uploadRequest';
 import {
   ProfileLookupError,
   TECHNICIAN_ROLE,
@@ -34,16 +35,6 @@ export type UploadHandlerSettings = {
 };
 
 export type UploadHandler = (request: Request) => Promise<Response>;
-
-type UploadRequest = {
-  fileBase64: string;
-  empresa: string;
-  proyecto: string;
-  nodo: string;
-  elemento: string;
-  item_code: string;
-  empresa_id: string | null;
-};
 
 /**
  * A refusal. With a code it is answered as `{ "error": message, "code": code }`; without one as
@@ -138,7 +129,7 @@ async function readBody(request: Request, limit: number): Promise<Bytes> {
   return body;
 }
 
-function parseRequest(body: Bytes): UploadRequest {
+function parseRequest(body: Bytes): UploadBody {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder().decode(body));
@@ -160,7 +151,7 @@ function parseRequest(body: Bytes): UploadRequest {
   if (empresaId !== null && (typeof empresaId !== 'string' || empresaId === '')) {
     throw refusals.invalid('empresa_id debe ser texto o null.');
   }
-  return record as UploadRequest;
+  return record as UploadBody;
 }
 
 const isJpeg = (bytes: Bytes): boolean =>
@@ -209,7 +200,7 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
   /** Stores the photo, or finds the earlier upload of the same bytes; gives the photo's key. */
   async function storeOnce(
     profile: CallerProfile,
-    parsed: UploadRequest,
+    parsed: UploadBody,
     bytes: Bytes,
   ): Promise<string> {
     const itemCode = parsed.item_code.trim();
