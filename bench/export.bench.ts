@@ -16,16 +16,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import type { Result } from './exportCase';
 import { PHOTO_BYTES, photoUri } from './exportCaptures';
 import { compileForHermes, runOnHermes } from './hermes/hermesRun';
 
-type Result = {
-  seconds: number;
-  warmSeconds: number | null;
-  baselineBytes: number;
-  peakBytes: number;
-  archiveBytes: number;
-};
 type HermesResult = {
   archiveBytes: number;
   coldMs: number;

@@ -11,7 +11,8 @@ import { WorkSlices } from '../src/platform/clock/workSlices';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { benchCaptures } from './exportCaptures';
 
-type Result = {
+/** What a case prints as its last line, read by export.bench.ts. */
+export type Result = {
   seconds: number;
   /** null for jszip, which runs once. */
   warmSeconds: number | null;
