@@ -3,7 +3,7 @@
 // coordinate as the app knew it (GPSDestLatitude/GPSDestLongitude).
 import { parse as parseExif } from 'exifr';
 
-import type { Coordinate } from '../../../src/cloud/records';
+import type { Coordinate } from '../../../src/shared';
 
 export type PhotoProof = {
   /** Where the phone was: its live fix at the capture. */

@@ -1,6 +1,6 @@
 // What a photo's location proof says against its element: how far the phone was, how old its
 // fix was at the capture, and the marks a reviewer should see.
-import type { Coordinate } from '../../../src/cloud/records';
+import type { Coordinate } from '../../../src/shared';
 import { distanceMetres } from '../queue/distance';
 import type { PhotoProof } from './locationProof';
 
