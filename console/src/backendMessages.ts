@@ -10,9 +10,7 @@ export type RestFailure = { status: number; code?: string | null; message?: stri
 
 /** A refused or expired token, or a signed-out caller's permission error. */
 export function endsSession(failure: RestFailure): boolean {
-  return (
-    failure.status === 401 || failure.code === 'PGRST301' || failure.code === 'PGRST303'
-  );
+  return failure.status === 401 || failure.code === 'PGRST301' || failure.code === 'PGRST303';
 }
 
 const looksOffline = (message: string | null | undefined) =>
@@ -27,7 +25,8 @@ export function restFailureText(failure: RestFailure): string {
     return 'No tienes permiso para esta acción.';
   if (failure.status === 408 || failure.code === '57014')
     return 'El servidor tardó demasiado en responder. Inténtalo de nuevo.';
-  if (failure.status === 429) return 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.';
+  if (failure.status === 429)
+    return 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.';
   if (failure.status >= 500)
     return `El servidor no está disponible (error ${failure.status}). Inténtalo de nuevo en unos minutos.`;
   const code = failure.code ? ` · ${failure.code.replace(/[^\w.-]/g, '')}` : '';

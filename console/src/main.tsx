@@ -5,9 +5,12 @@ import { createRoot } from 'react-dom/client';
 import { configProblem, readCloudConfig } from '../../src/shared';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
+import { createSessionStorage } from './session/sessionStorage';
 import './ui/console.css';
 
 const config = readCloudConfig();
+const STORAGE_KEY = 'consola-revision';
+const session = createSessionStorage(window.localStorage, STORAGE_KEY);
 const client = createClient(
   config.supabaseUrl || 'http://invalid.localhost',
   config.publishableKey || 'none',
@@ -16,13 +19,17 @@ const client = createClient(
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
-      storageKey: 'consola-revision',
+      storageKey: STORAGE_KEY,
+      storage: session.adapter,
     },
   },
 );
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+    <App
+      backend={createSupabaseReviewBackend(client, session)}
+      configProblem={configProblem(config)}
+    />
   </StrictMode>,
 );

@@ -74,9 +74,24 @@ describe('closeout layout', () => {
       // the fixture element stands at -12.0471, -77.042
       [
         'a',
-        { position: { lat: -12.0471, lng: -77.0419 }, accuracy: 7.5, fixedAt: null, takenAt: null },
+        {
+          position: { lat: -12.0471, lng: -77.0419 },
+          accuracy: 7.5,
+          fixedAt: null,
+          takenAt: null,
+          destination: null,
+        },
       ],
-      ['b', { position: { lat: 1, lng: 1 }, accuracy: null, fixedAt: null, takenAt: null }],
+      [
+        'b',
+        {
+          position: { lat: 1, lng: 1 },
+          accuracy: null,
+          fixedAt: null,
+          takenAt: null,
+          destination: null,
+        },
+      ],
     ]);
     const csv = csvIndex(rows, photoPaths(rows), new Set(['b']), proofs);
     assert.equal(

@@ -1,6 +1,7 @@
 // Where each approved photo goes in the closeout package, and the package's CSV index and KML.
 import { csvField } from '../../../src/shared';
-import { assessProof, type PhotoProof } from '../proof/locationProof';
+import type { PhotoProof } from '../proof/locationProof';
+import { assessProof } from '../proof/proofAssessment';
 import { coordinateOf } from '../queue/distance';
 import type { ChecklistState, ElementState, EvidenceDetail } from '../reviewRecords';
 
@@ -71,7 +72,7 @@ const numberText = (value: number | null): string => (value === null ? '' : Stri
 function proofCells(row: EvidenceDetail, proof: PhotoProof | undefined): string[] {
   if (!proof?.position) return ['', '', '', ''];
   const element = coordinateOf(row.elemento_latitud, row.elemento_longitud);
-  const { distance } = assessProof(proof, element);
+  const { distance } = assessProof(proof, element, row.fecha_captura);
   return [
     String(proof.position.lat),
     String(proof.position.lng),

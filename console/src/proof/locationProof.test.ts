@@ -72,12 +72,28 @@ describe('the location proof read from a photo', () => {
     const cases: [string, number | null, number | null][] = [
       ['offset west', exifMoment('2026:12:24 10:00:00', '-05:00'), Date.UTC(2026, 11, 24, 15)],
       ['offset east', exifMoment('2026:12:24 20:30:00', '+05:30'), Date.UTC(2026, 11, 24, 15)],
-      ['sub-seconds', exifMoment('2026:12:24 10:00:00', '-05:00', '25'), Date.UTC(2026, 11, 24, 15, 0, 0, 250)],
-      ['sub-seconds 3 digits', exifMoment('2026:12:24 10:00:00', '+00:00', '007'), Date.UTC(2026, 11, 24, 10, 0, 0, 7)],
-      ['bad sub-seconds ignored', exifMoment('2026:12:24 10:00:00', '+00:00', 'x'), Date.UTC(2026, 11, 24, 10)],
+      [
+        'sub-seconds',
+        exifMoment('2026:12:24 10:00:00', '-05:00', '25'),
+        Date.UTC(2026, 11, 24, 15, 0, 0, 250),
+      ],
+      [
+        'sub-seconds 3 digits',
+        exifMoment('2026:12:24 10:00:00', '+00:00', '007'),
+        Date.UTC(2026, 11, 24, 10, 0, 0, 7),
+      ],
+      [
+        'bad sub-seconds ignored',
+        exifMoment('2026:12:24 10:00:00', '+00:00', 'x'),
+        Date.UTC(2026, 11, 24, 10),
+      ],
       ['no offset', exifMoment('2026:12:24 10:00:00', undefined), null],
       ['bad date', exifMoment('24/12/2026', '+00:00'), null],
-      ['GPS time', gpsMoment('2026:12:24', [14, 59, 30.5]), Date.UTC(2026, 11, 24, 14, 59, 30, 500)],
+      [
+        'GPS time',
+        gpsMoment('2026:12:24', [14, 59, 30.5]),
+        Date.UTC(2026, 11, 24, 14, 59, 30, 500),
+      ],
       ['GPS time short', gpsMoment('2026:12:24', [14, 59]), null],
       ['south', degreesOf([12, 3, 0], 'S'), -12.05],
       ['east', degreesOf([77, 2, 24], 'E'), 77.04],

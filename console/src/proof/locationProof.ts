@@ -76,7 +76,10 @@ export function exifMoment(
 }
 
 /** Degrees of an EXIF [d, m, s] value with its "N"/"S"/"E"/"W" reference. */
-export function degreesOf(value: number[] | number | undefined, ref: string | undefined): number | null {
+export function degreesOf(
+  value: number[] | number | undefined,
+  ref: string | undefined,
+): number | null {
   const parts = typeof value === 'number' ? [value] : value;
   if (!Array.isArray(parts) || parts.length === 0 || parts.length > 3 || !parts.every(finite))
     return null;
@@ -86,7 +89,10 @@ export function degreesOf(value: number[] | number | undefined, ref: string | un
   return sign * magnitude;
 }
 
-function coordinate(lat: number | null | undefined, lng: number | null | undefined): Coordinate | null {
+function coordinate(
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+): Coordinate | null {
   return finite(lat) && finite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
     ? { lat, lng }
     : null;

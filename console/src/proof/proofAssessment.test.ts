@@ -28,7 +28,13 @@ type Case = {
 };
 
 const cases: Case[] = [
-  { name: 'near, fresh, accurate', proof: good, distance: 11, fixAge: { seconds: 0.35, source: 'FOTO' }, marks: [] },
+  {
+    name: 'near, fresh, accurate',
+    proof: good,
+    distance: 11,
+    fixAge: { seconds: 0.35, source: 'FOTO' },
+    marks: [],
+  },
   {
     name: 'the phone 2.6 km away',
     proof: { ...good, position: { lat: -12.0234, lng: -77 } },
@@ -37,8 +43,20 @@ const cases: Case[] = [
     marks: ['LEJOS'],
   },
   // 0.0004° of latitude is about 44 m, 0.0005° about 56 m
-  { name: '44 m', proof: { ...good, position: { lat: -12.0004, lng: -77 } }, distance: 44, fixAge: { seconds: 0.35, source: 'FOTO' }, marks: [] },
-  { name: '56 m', proof: { ...good, position: { lat: -12.0005, lng: -77 } }, distance: 56, fixAge: { seconds: 0.35, source: 'FOTO' }, marks: ['LEJOS'] },
+  {
+    name: '44 m',
+    proof: { ...good, position: { lat: -12.0004, lng: -77 } },
+    distance: 44,
+    fixAge: { seconds: 0.35, source: 'FOTO' },
+    marks: [],
+  },
+  {
+    name: '56 m',
+    proof: { ...good, position: { lat: -12.0005, lng: -77 } },
+    distance: 56,
+    fixAge: { seconds: 0.35, source: 'FOTO' },
+    marks: ['LEJOS'],
+  },
   {
     name: 'a fix 2 min old is not marked, one older is',
     proof: { ...good, fixedAt: TAKEN - 120_000 },
@@ -83,12 +101,35 @@ const cases: Case[] = [
     fixAge: null,
     marks: [],
   },
-  { name: 'no fix time: no age', proof: { ...good, fixedAt: null }, distance: 11, fixAge: null, marks: [] },
-  { name: 'accuracy 50 m', proof: { ...good, accuracy: 50 }, distance: 11, fixAge: { seconds: 0.35, source: 'FOTO' }, marks: [] },
-  { name: 'accuracy 51 m', proof: { ...good, accuracy: 51 }, distance: 11, fixAge: { seconds: 0.35, source: 'FOTO' }, marks: ['POCA_PRECISION'] },
+  {
+    name: 'no fix time: no age',
+    proof: { ...good, fixedAt: null },
+    distance: 11,
+    fixAge: null,
+    marks: [],
+  },
+  {
+    name: 'accuracy 50 m',
+    proof: { ...good, accuracy: 50 },
+    distance: 11,
+    fixAge: { seconds: 0.35, source: 'FOTO' },
+    marks: [],
+  },
+  {
+    name: 'accuracy 51 m',
+    proof: { ...good, accuracy: 51 },
+    distance: 11,
+    fixAge: { seconds: 0.35, source: 'FOTO' },
+    marks: ['POCA_PRECISION'],
+  },
   {
     name: 'far, stale and inaccurate, each said',
-    proof: { ...good, position: { lat: -12.01, lng: -77 }, accuracy: 300, fixedAt: TAKEN - 600_000 },
+    proof: {
+      ...good,
+      position: { lat: -12.01, lng: -77 },
+      accuracy: 300,
+      fixedAt: TAKEN - 600_000,
+    },
     distance: 1112,
     fixAge: { seconds: 600, source: 'FOTO' },
     marks: ['LEJOS', 'POSICION_ANTIGUA', 'POCA_PRECISION'],

@@ -36,10 +36,7 @@ export type ProofAssessment = {
   marks: ProofMark[];
 };
 
-function fixAgeOf(
-  proof: PhotoProof,
-  capturedAt: string | null,
-): ProofAssessment['fixAge'] {
+function fixAgeOf(proof: PhotoProof, capturedAt: string | null): ProofAssessment['fixAge'] {
   if (proof.fixedAt === null) return null;
   if (proof.takenAt !== null)
     return { seconds: Math.max(0, (proof.takenAt - proof.fixedAt) / 1000), source: 'FOTO' };
@@ -58,7 +55,8 @@ export function assessProof(
   capturedAt: string | null,
 ): ProofAssessment {
   const target = element ?? proof.destination;
-  if (!proof.position) return { element: target, distance: null, fixAge: null, marks: ['SIN_POSICION'] };
+  if (!proof.position)
+    return { element: target, distance: null, fixAge: null, marks: ['SIN_POSICION'] };
   const distance = target ? distanceMetres(proof.position, target) : null;
   const fixAge = fixAgeOf(proof, capturedAt);
   const marks: ProofMark[] = [];

@@ -3,7 +3,9 @@ import { test } from 'node:test';
 
 import { createSessionStorage, type KeyValueStorage } from './sessionStorage';
 
-function memoryStore(entries: Record<string, string>): KeyValueStorage & { entries: Map<string, string> } {
+function memoryStore(
+  entries: Record<string, string>,
+): KeyValueStorage & { entries: Map<string, string> } {
   const map = new Map(Object.entries(entries));
   return {
     entries: map,

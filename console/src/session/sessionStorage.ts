@@ -37,7 +37,8 @@ export function createSessionStorage(store: KeyValueStorage, storageKey: string)
       const keys: string[] = [];
       for (let i = 0; i < store.length; i += 1) {
         const key = store.key(i);
-        if (key !== null && (key === storageKey || key.startsWith(`${storageKey}-`))) keys.push(key);
+        if (key !== null && (key === storageKey || key.startsWith(`${storageKey}-`)))
+          keys.push(key);
       }
       for (const key of keys) store.removeItem(key);
     },
