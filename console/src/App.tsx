@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { CloseoutStore } from './closeout/CloseoutStore';
-import { fetchPhotoBytes, openSaveTarget } from './closeout/saveTarget';
+import { openSaveTarget, readPhoto } from './closeout/saveTarget';
 import { browserPhotoLoader } from './photoLoader';
 import { browserProofReader } from './proof/browserProofReader';
 import { ProgressScreen } from './progress/ProgressScreen';
@@ -55,8 +55,9 @@ function Signedin(props: {
     () =>
       new CloseoutStore({
         backend,
-        fetchPhoto: fetchPhotoBytes,
+        fetchPhoto: readPhoto,
         now: clock,
+        sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
         openTarget: async (name) => (await openSaveTarget(name, window))?.writer ?? null,
       }),
     [backend],
