@@ -124,3 +124,43 @@ test('a failed read of the project drops the file and says so; a cancelled picke
     format: 'COMAS',
   });
 });
+
+test("the browser's file failures read in Spanish, and the unfinished file is dropped", async () => {
+  const full = Object.assign(new Error('The quota has been exceeded.'), {
+    name: 'QuotaExceededError',
+  });
+  const writer = new MemoryWriter();
+  writer.write = async () => Promise.reject(full);
+  const backend = new FakeReviewBackend();
+  backend.rows = [evidence('1', { estado: 'APROBADA' })];
+  const store = new CloseoutStore({
+    backend,
+    fetchPhoto: async () => ({ kind: 'photo', bytes: new Uint8Array(5_000_000) }),
+    now: () => 0,
+    sleep: async () => undefined,
+    openTarget: async () => writer,
+  });
+  await store.exportProject('proy-1', 'P');
+  assert.deepEqual(store.getSnapshot().result, {
+    kind: 'error',
+    text: 'La exportación falló: No queda espacio en el disco.',
+  });
+  assert.equal(writer.aborted, true);
+  assert.equal(writer.closed, false);
+
+  const refused = new CloseoutStore({
+    backend,
+    fetchPhoto: async () => ({ kind: 'not-found' }),
+    now: () => 0,
+    sleep: async () => undefined,
+    openTarget: async () =>
+      Promise.reject(
+        Object.assign(new Error('User activation is required'), { name: 'SecurityError' }),
+      ),
+  });
+  await refused.exportProject('proy-1', 'P');
+  assert.deepEqual(refused.getSnapshot().result, {
+    kind: 'error',
+    text: 'No se pudo crear el archivo: El navegador no permitió escribir el archivo.',
+  });
+});

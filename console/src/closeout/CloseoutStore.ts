@@ -27,7 +27,16 @@ export type CloseoutServices = {
   sleep(ms: number): Promise<void>;
 };
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** What the browser's file calls failed with, in Spanish (their own texts are English). */
+export function fileFailureText(error: unknown): string {
+  const name = (error as { name?: string } | null)?.name;
+  if (name === 'QuotaExceededError') return 'No queda espacio en el disco.';
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return 'El navegador no permitió escribir el archivo.';
+  if (name === 'NotFoundError' || name === 'InvalidStateError')
+    return 'El archivo elegido ya no está disponible.';
+  return 'No se pudo escribir el archivo.';
+}
 
 export class CloseoutStore extends ObservableStore<CloseoutState> {
   private run: CloseoutRun | null = null;
@@ -49,7 +58,7 @@ export class CloseoutStore extends ObservableStore<CloseoutState> {
     try {
       writer = await this.services.openTarget(closeoutFileName(projectName));
     } catch (error) {
-      this.fail(`No se pudo crear el archivo: ${message(error)}`);
+      this.fail(`No se pudo crear el archivo: ${fileFailureText(error)}`);
       return;
     }
     if (!writer) {
@@ -112,7 +121,7 @@ export class CloseoutStore extends ObservableStore<CloseoutState> {
       outcome = await run.run();
     } catch (error) {
       await this.drop();
-      this.fail(`La exportación falló: ${message(error)}`);
+      this.fail(`La exportación falló: ${fileFailureText(error)}`);
       return;
     }
     if (outcome.kind === 'stalled') {
