@@ -266,7 +266,7 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   const { distance } = assessProof(exif, { lat: poleRow.latitud, lng: poleRow.longitud }, null);
   assert.ok(
     line.endsWith(
-      `,"${exif.position.lat}","${exif.position.lng}","${exif.accuracy}","${distance?.toFixed(1)}"`,
+      `,"${exif.position.lat}","${exif.position.lng}","${exif.accuracy}","${Number(distance?.toFixed(1))}"`,
     ),
     line,
   );

@@ -22,7 +22,14 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
 
   useEffect(() => {
     if (!box.current) return;
-    const created = L.map(box.current, { zoomControl: false, attributionControl: true });
+    // No animations: a map redrawn for each photo (or removed with it) mid-animation throws.
+    const created = L.map(box.current, {
+      zoomControl: false,
+      attributionControl: true,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+    });
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.tileLayer(TILES, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(created);
     layer.current = L.layerGroup().addTo(created);
@@ -63,11 +70,13 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
         .bindTooltip(document.createTextNode(point.title) as unknown as HTMLElement)
         .addTo(group);
     }
-    if (bounds.length === 1) view.setView([props.points[0].lat, props.points[0].lng], 17);
+    if (bounds.length === 1)
+      view.setView([props.points[0].lat, props.points[0].lng], 17, { animate: false });
     else if (bounds.length > 1)
       view.fitBounds(L.latLngBounds(bounds), {
         padding: [24, 24],
         maxZoom: 18,
+        animate: false,
       });
   }, [props.points]);
 
