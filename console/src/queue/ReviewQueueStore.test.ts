@@ -4,7 +4,13 @@ import { describe, test } from 'node:test';
 import { NO_PROOF, type PhotoProof } from '../proof/locationProof';
 import { evidence, FakeReviewBackend } from '../testing/FakeReviewBackend';
 import { decisionState } from './queueView';
-import { ReviewQueueStore, type PhotoLoader, type ProofReader } from './ReviewQueueStore';
+import {
+  QUEUE_PAGE,
+  REFILL_AT,
+  ReviewQueueStore,
+  type PhotoLoader,
+  type ProofReader,
+} from './ReviewQueueStore';
 
 const at = (minute: number) => `2026-12-10T10:${String(minute).padStart(2, '0')}:00.000Z`;
 
@@ -290,21 +296,26 @@ describe('reading the queue', () => {
   });
 
   test('reads on from the last photo held when few are left, never showing a decided one again', async () => {
-    const { backend, store } = setUp(45);
+    const { backend, store } = setUp(QUEUE_PAGE + 15);
     await store.load();
-    assert.equal(ids(store).length, 30);
-    assert.deepEqual(backend.queueReads, [{ after: null, limit: 30 }]);
+    assert.equal(ids(store).length, QUEUE_PAGE);
+    assert.deepEqual(backend.queueReads, [{ after: null, limit: QUEUE_PAGE }]);
     backend.holdDecisions = true; // the decisions are still on their way when the next page comes
     const pending = [];
-    for (let i = 0; i < 20; i += 1) {
+    const decisions = QUEUE_PAGE - REFILL_AT;
+    for (let i = 0; i < decisions; i += 1) {
       draw(store);
       pending.push(store.approve());
     }
     await settle();
-    assert.deepEqual(backend.queueReads[1], { after: 'k029', limit: 30 });
+    const lastHeld = `k${String(QUEUE_PAGE - 1).padStart(3, '0')}`;
+    assert.deepEqual(backend.queueReads, [
+      { after: null, limit: QUEUE_PAGE },
+      { after: lastHeld, limit: QUEUE_PAGE },
+    ]);
     assert.deepEqual(
       ids(store),
-      Array.from({ length: 25 }, (_, i) => `e${i + 20}`),
+      Array.from({ length: QUEUE_PAGE + 15 - decisions }, (_, i) => `e${i + decisions}`),
     );
     backend.releaseDecisions();
     await Promise.all(pending);

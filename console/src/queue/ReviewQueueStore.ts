@@ -22,9 +22,13 @@ export type PhotoLoader = { load(url: string): Promise<boolean> };
 /** Reads the location proof in a photo's EXIF (none when the photo cannot be read). */
 export type ProofReader = { read(url: string): Promise<PhotoProof> };
 
-/** Photos read per request, and how few may be left in hand before the next read. */
-export const QUEUE_PAGE = 30;
-const REFILL_AT = 10;
+/**
+ * Photos read per request, and how few may be left in hand before the next read. A read can take
+ * seconds on a loaded database: with 30 photos left, a reviewer deciding at a human pace never
+ * waits for it.
+ */
+export const QUEUE_PAGE = 60;
+export const REFILL_AT = 30;
 /** Photos loaded ahead of the one in front. */
 export const PREFETCH_AHEAD = 3;
 
