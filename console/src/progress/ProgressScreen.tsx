@@ -142,6 +142,8 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
             {state.elements.map((e) => (
               <li key={e.elemento_id}>
                 {e.nodo} · {e.nombre}: {checklistNames[e.estado_checklist]}
+                {e.requeridas !== undefined ? ` · ${approvedOfRequired(e)}` : ''}
+                {e.evidencias === 0 ? ' (sin abrir)' : ''}
                 {e.latitud === null || e.longitud === null ? ' (sin coordenada)' : ''}
               </li>
             ))}
