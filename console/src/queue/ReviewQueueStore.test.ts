@@ -153,6 +153,10 @@ describe('the review queue', () => {
     // the photo came back: it decides again once drawn again
     assert.equal(decisionState(state).maySubmit, false);
     draw(store);
+    // closed and opened again, the field still holds the comment
+    store.cancelObservation();
+    store.startObservation();
+    assert.equal(store.getSnapshot().comment, 'Falta la placa.');
     backend.failDecisions = null;
     await store.submitObservation();
     assert.deepEqual(decided(backend), ['e0:OBSERVADA', 'e0:OBSERVADA']);
@@ -243,6 +247,34 @@ describe('a decision applies to the photo the reviewer saw', () => {
       text: 'Otro revisor ya decidió "Foto e0" de POSTE e0 (aprobada). Tu decisión no se guardó y la foto salió de la cola.',
       comment: 'La base no se ve.',
     });
+  });
+
+  test('a comment being typed stays with its photo when another comes back in front', async () => {
+    const { backend, store } = setUp(3);
+    await store.load();
+    draw(store);
+    backend.holdDecisions = true;
+    backend.failDecisions =
+      'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.';
+    const first = store.approve(); // e0, lost on the way
+    draw(store);
+    store.startObservation(); // on e1
+    store.setComment('Cable suelto.');
+    backend.releaseDecisions();
+    await first;
+    assert.equal(store.current?.id, 'e0');
+    assert.equal(store.getSnapshot().observing, false, 'the field does not move to e0');
+    assert.equal(store.getSnapshot().comment, '');
+    assert.deepEqual(store.getSnapshot().drafts, { e1: 'Cable suelto.' });
+    backend.failDecisions = null;
+    backend.holdDecisions = false;
+    draw(store);
+    await store.approve(); // e0
+    draw(store);
+    store.startObservation(); // e1 again: its comment is back
+    assert.equal(store.getSnapshot().comment, 'Cable suelto.');
+    await store.submitObservation();
+    assert.deepEqual(decided(backend), ['e0:APROBADA', 'e0:APROBADA', 'e1:OBSERVADA']);
   });
 
   test('an unavailable photo is never approved; it is observed with a comment', async () => {

@@ -79,6 +79,27 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     return frontItem(this.state);
   }
 
+  /**
+   * An observation belongs to the photo it was opened on: when another photo comes in front
+   * meanwhile (one put back, one whose proof was read under the filter), the comment being
+   * typed is kept for its own photo and the field closes.
+   */
+  protected override set(change: Partial<ReviewQueueState>): void {
+    const typing = this.state.observing
+      ? { on: frontItem(this.state), comment: this.state.comment }
+      : null;
+    super.set(change);
+    if (!typing?.on || !this.state.observing) return;
+    const { on, comment } = typing;
+    if (frontItem(this.state)?.id === on.id) return;
+    super.set({
+      observing: false,
+      comment: '',
+      drafts:
+        comment.trim() === '' ? this.state.drafts : { ...this.state.drafts, [on.id]: comment },
+    });
+  }
+
   /** The filter "sin prueba de ubicación": every photo held has its proof read to decide. */
   setWithoutProof(withoutProof: boolean): void {
     this.set({ withoutProof, observing: false, comment: '' });
