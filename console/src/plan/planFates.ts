@@ -64,22 +64,22 @@ function coordinateError(lat: number | null, lng: number | null): string | null 
 }
 
 /**
- * Judges every line of a plan against the node's elements. `fileCategory` is the category chosen
- * for a file without a category column (null when the file has one). A name seen twice in the
- * file is imported once: the later lines are errors.
+ * Judges the lines of a plan against the node's elements, one after another, so that a long plan
+ * can be judged in slices. `fileCategory` is the category chosen for a file without a category
+ * column (null when the file has one). A name seen twice in the file is imported once: the later
+ * lines are errors.
  */
-export function judgePlan(
-  entries: readonly PlanEntry[],
+export function planJudge(
   existing: readonly NodeElement[],
   fileCategory: Category | null,
-): PlanRow[] {
+): (entry: PlanEntry) => PlanRow {
   const byName = new Map<string, NodeElement>();
   for (const element of existing) {
     const key = nameKey(element.nombre);
     if (!byName.has(key)) byName.set(key, element);
   }
   const seen = new Set<string>();
-  return entries.map((entry) => {
+  return (entry) => {
     const nombre = cleanName(entry.nombre);
     const categoria = entry.categoria === null ? fileCategory : readCategory(entry.categoria);
     const row = (fate: PlanFate): PlanRow => ({
@@ -107,8 +107,9 @@ export function judgePlan(
     if (badCoordinate) return error(badCoordinate);
     const element = byName.get(key);
     if (!element) return row({ kind: 'nuevo' });
-    if (entry.lat === null || entry.lng === null)
+    if (entry.lat === null || entry.lng === null) {
       return row({ kind: 'igual', elementoId: element.id });
+    }
     if (element.latitud === null || element.longitud === null) {
       return row({
         kind: 'cambia',
@@ -124,7 +125,16 @@ export function judgePlan(
     return metros < SAME_POSITION_M
       ? row({ kind: 'igual', elementoId: element.id })
       : row({ kind: 'cambia', elementoId: element.id, metros, conFotos: element.conFotos });
-  });
+  };
+}
+
+/** Every line of a plan judged at once (short plans and tests). */
+export function judgePlan(
+  entries: readonly PlanEntry[],
+  existing: readonly NodeElement[],
+  fileCategory: Category | null,
+): PlanRow[] {
+  return entries.map(planJudge(existing, fileCategory));
 }
 
 /** The fate as the preview table writes it. */
