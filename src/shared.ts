@@ -39,4 +39,5 @@ export { withPhotoExif } from './exif/insertExif';
 export type { PhotoExif, PhotoGps } from './platform/types';
 
 export { extractKmlPoints } from './map/extractKmlPoints';
+export { kmlFromKmz } from './map/readPickedKml';
 export type { KmlPoint } from './map/types';

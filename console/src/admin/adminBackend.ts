@@ -3,8 +3,7 @@
 // builds the queries.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Category } from '../../../src/catalog';
-import type { Id } from '../../../src/cloud/records';
+import type { Category, Id } from '../../../src/shared';
 import type { NodeElement } from '../plan/planFates';
 import type { Result } from '../reviewRecords';
 

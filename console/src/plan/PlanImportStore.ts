@@ -1,9 +1,7 @@
 // Importing the designers' plan into one node: the file is read and judged line by line against
 // the node's elements, the administrator looks at the preview and chooses, and the import writes
 // in batches. A repeated import reads the node again first, so it never creates an element twice.
-import type { Category } from '../../../src/catalog';
-import { extractKmlPoints } from '../../../src/map/extractKmlPoints';
-import type { Id } from '../../../src/cloud/records';
+import { extractKmlPoints, type Category, type Id } from '../../../src/shared';
 import type { AdminBackend, NewElement } from '../admin/adminBackend';
 import { ObservableStore } from '../observableStore';
 import { readPlanFile } from './planFile';

@@ -1,7 +1,7 @@
 // What importing a plan would do to each of its lines, before anything is written: a new element,
 // an element that already exists where the plan puts it, one whose position would change, or a
 // line that cannot be imported and why.
-import { CATEGORY_LIST, type Category } from '../../../src/catalog';
+import { CATEGORY_LIST, type Category } from '../../../src/shared';
 import { distanceMetres } from '../queue/distance';
 import { cleanName, nameKey } from './planText';
 

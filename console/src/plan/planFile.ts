@@ -1,6 +1,6 @@
 // What kind of plan a chosen file holds, and its text: a KMZ is unpacked with the app's own KMZ
 // reading, a KML or a CSV is decoded as UTF-8 (a byte-order mark is dropped).
-import { kmlFromKmz } from '../../../src/map/readPickedKml';
+import { kmlFromKmz } from '../../../src/shared';
 
 export type PlanFile = { kind: 'kml' | 'csv'; text: string } | { error: string };
 
