@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Category, Id } from '../../../src/shared';
 import type { NodeElement } from '../plan/planFates';
 import type { Result } from '../reviewRecords';
+import { describeAdminFailure, type BackendFailure } from './adminErrors';
 
 export type AdminProject = { id: Id; nombre: string; tipo: string | null };
 export type AdminNode = { id: Id; nombre: string; proyecto_id: Id };
@@ -37,7 +38,7 @@ type Failure = { message: string; code?: string } | null;
 
 export function createSupabaseAdminBackend(
   client: SupabaseClient,
-  describe: (error: { message: string; code?: string }) => string,
+  describe: (error: BackendFailure) => string = describeAdminFailure,
 ): AdminBackend {
   const fail = (error: NonNullable<Failure>) => ({ error: describe(error) });
   const one = async <T>(
