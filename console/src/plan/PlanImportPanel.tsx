@@ -149,24 +149,38 @@ export function PlanImportPanel(props: { store: PlanImportStore; nodeName: strin
         Un KML o KMZ del diseño, o un CSV con las columnas nombre, categoria (opcional), latitud y
         longitud. Nada se escribe hasta que confirmes.
       </p>
-      <label>
-        Archivo del plano{' '}
-        <input
-          type="file"
-          accept=".kml,.kmz,.csv"
-          disabled={busy}
-          onChange={(e) => {
-            const file = e.currentTarget.files?.[0];
-            if (file) {
-              void store.chooseFile(
-                file.name,
-                async () => new Uint8Array(await file.arrayBuffer()),
-              );
-            }
-            e.currentTarget.value = '';
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        {/* The browser's own file button speaks the browser's language: this one speaks Spanish. */}
+        <label
+          style={{
+            border: `1px solid ${colors.border}`,
+            borderRadius: 4,
+            padding: '4px 10px',
+            cursor: busy ? 'default' : 'pointer',
+            opacity: busy ? 0.55 : 1,
           }}
-        />
-      </label>
+        >
+          Elegir archivo del plano…
+          <input
+            type="file"
+            aria-label="Archivo del plano"
+            accept=".kml,.kmz,.csv"
+            disabled={busy}
+            style={{ position: 'absolute', width: 1, height: 1, opacity: 0 }}
+            onChange={(e) => {
+              const file = e.currentTarget.files?.[0];
+              if (file) {
+                void store.chooseFile(
+                  file.name,
+                  async () => new Uint8Array(await file.arrayBuffer()),
+                );
+              }
+              e.currentTarget.value = '';
+            }}
+          />
+        </label>
+        <span style={{ color: colors.muted }}>{state.fileName ?? 'Ningún archivo elegido'}</span>
+      </div>
       {state.phase === 'READING' && <p role="status">Leyendo {state.fileName}…</p>}
       {state.problem && (
         <p role="alert" style={{ color: colors.observedRed }}>
