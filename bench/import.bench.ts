@@ -103,7 +103,7 @@ async function main() {
     await page.getByLabel('Contraseña').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('button', { name: 'Proyectos' }).click();
-    await page.getByLabel('Proyecto', { exact: true }).selectOption(PROJECT);
+    await page.getByRole('combobox', { name: 'Proyecto', exact: true }).selectOption(PROJECT);
     await page.getByRole('button', { name: 'NODO BENCH' }).click();
 
     const heap = await heapSampler(page);

@@ -110,6 +110,7 @@ export function AdminScreen(props: { store: AdminStore; backend: AdminBackend })
         <label style={{ display: 'block', marginTop: 8 }}>
           Proyecto{' '}
           <select
+            aria-label="Proyecto"
             value={state.selectedProjectId ?? ''}
             onChange={(e) => void store.selectProject(e.target.value)}
           >
