@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { AUX_PROJECT_TYPE, TRUNK_NODE_NAME } from '../../../src/shared';
 import { PlanImportPanel } from '../plan/PlanImportPanel';
-import { PlanImportStore, type Slices } from '../plan/PlanImportStore';
+import { PlanImportStore } from '../plan/PlanImportStore';
 import { colors } from '../ui/colors';
 import { useStore } from '../ui/useStore';
 import type { AdminBackend } from './adminBackend';
@@ -45,21 +45,9 @@ function NameForm(props: {
   );
 }
 
-/** Gives the page its turn every 20 ms of long work. */
-const browserSlices = (): Slices => {
-  let start = performance.now();
-  return {
-    get due() {
-      return performance.now() - start >= 20;
-    },
-    giveWay: () =>
-      new Promise((resolve) =>
-        setTimeout(() => {
-          start = performance.now();
-          resolve();
-        }, 0),
-      ),
-  };
+const browserClock = {
+  now: () => performance.now(),
+  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
 };
 
 export function AdminScreen(props: { store: AdminStore; backend: AdminBackend }) {
@@ -72,7 +60,7 @@ export function AdminScreen(props: { store: AdminStore; backend: AdminBackend })
   const project = state.projects.find((p) => p.id === state.selectedProjectId) ?? null;
   const node = state.nodes.find((n) => n.id === state.selectedNodeId) ?? null;
   const importStore = useMemo(
-    () => (node ? new PlanImportStore({ backend, nodeId: node.id, slices: browserSlices }) : null),
+    () => (node ? new PlanImportStore({ backend, nodeId: node.id, clock: browserClock }) : null),
     [backend, node?.id], // eslint-disable-line react-hooks/exhaustive-deps
   );
 

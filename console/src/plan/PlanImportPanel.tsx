@@ -181,7 +181,11 @@ export function PlanImportPanel(props: { store: PlanImportStore; nodeName: strin
         </label>
         <span style={{ color: colors.muted }}>{state.fileName ?? 'Ningún archivo elegido'}</span>
       </div>
-      {state.phase === 'READING' && <p role="status">Leyendo {state.fileName}…</p>}
+      {state.phase === 'READING' && (
+        <p role="status">
+          Leyendo plano…{state.readPercent !== null ? ` ${state.readPercent} %` : ''}
+        </p>
+      )}
       {state.problem && (
         <p role="alert" style={{ color: colors.observedRed }}>
           {state.problem}

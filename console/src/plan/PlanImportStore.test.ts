@@ -5,33 +5,33 @@ import { strToU8, zipSync } from 'fflate';
 
 import { FakeAdminBackend } from '../testing/FakeAdminBackend';
 import { fateText } from './planFates';
-import { PlanImportStore, type Slices } from './PlanImportStore';
+import { PlanImportStore } from './PlanImportStore';
 
 const NODE = 'nodo-1';
 
-/** Slices that are due every `every`-th look, counting how often the work gave way. */
-function countingSlices(every = Infinity) {
+/**
+ * A clock on which every look advances `step` ms, so that long work finds its slice used up
+ * every few steps; the zero timers by which the work gives way are counted and run at once.
+ */
+function steppingClock(step = 0) {
+  let now = 0;
   const counter = { gaveWay: 0 };
-  const make = (): Slices => {
-    let looks = 0;
-    return {
-      get due() {
-        looks++;
-        return looks % every === 0;
-      },
-      async giveWay() {
-        counter.gaveWay++;
-      },
-    };
+  const clock = {
+    now: () => (now += step),
+    setTimeout: (callback: () => void) => {
+      counter.gaveWay++;
+      setImmediate(callback);
+      return 0;
+    },
   };
-  return { make, counter };
+  return { clock, counter };
 }
 
-function setup(every = Infinity) {
+function setup(step = 0) {
   const backend = new FakeAdminBackend();
-  const slices = countingSlices(every);
-  const store = new PlanImportStore({ backend, nodeId: NODE, slices: slices.make });
-  return { backend, store, slices: slices.counter };
+  const { clock, counter } = steppingClock(step);
+  const store = new PlanImportStore({ backend, nodeId: NODE, clock });
+  return { backend, store, slices: counter };
 }
 
 const bytes = (text: string) => async () => strToU8(text);
@@ -130,12 +130,23 @@ describe('importing a KML or KMZ plan', () => {
   });
 
   test('every point is read, past the map screen’s cap of 800', async () => {
-    const { store } = setup(50);
+    const { store, slices } = setup(25);
     const many = kml(
       Array.from({ length: 2000 }, (_, i) => [`P${i}`, 1, 1] as [string, number, number]),
     );
+    const percents: number[] = [];
+    store.subscribe(() => {
+      const { readPercent } = store.getSnapshot();
+      if (readPercent !== null) percents.push(readPercent);
+    });
     await store.chooseFile('grande.kml', bytes(many));
     assert.equal(store.getSnapshot().rows.length, 2000);
+    assert.ok(slices.gaveWay > 0);
+    assert.deepEqual(
+      [...percents].sort((a, b) => a - b),
+      percents,
+      'the percentage only grows',
+    );
   });
 
   test('positions move only when chosen, and under photos only when ticked', async () => {
@@ -276,7 +287,7 @@ describe('files that are not a plan', () => {
 });
 
 test('a long CSV is read and judged in slices, giving the page its turn', async () => {
-  const { store, slices } = setup(3);
+  const { store, slices } = setup(7);
   const lines = Array.from({ length: 100_000 }, (_, i) => `"POSTE ""${i}""",POSTES,1,1`);
   await store.chooseFile(
     'grande.csv',

@@ -1,7 +1,7 @@
 // Importing the designers' plan into one node: the file is read and judged line by line against
 // the node's elements, the administrator looks at the preview and chooses, and the import writes
 // in batches. A repeated import reads the node again first, so it never creates an element twice.
-import { extractKmlPoints, type Category, type Id } from '../../../src/shared';
+import { readKmlLayer, WorkSlices, type Category, type Id } from '../../../src/shared';
 import type { AdminBackend, NewElement } from '../admin/adminBackend';
 import { ObservableStore } from '../observableStore';
 import { readPlanFile } from './planFile';
@@ -37,18 +37,19 @@ export type PlanImportState = {
   /** Elements the import would write with the current choices. */
   toWrite: number;
   progress: { done: number; total: number } | null;
+  /** How much of the file has been read, while it is read. */
+  readPercent: number | null;
   summary: string | null;
   problem: string | null;
 };
 
-/** What the store needs to give the page its turn during long work. */
-export type Slices = { due: boolean; giveWay(): Promise<void> };
+/** The clock by which long work gives the page its turn. */
+export type SliceClock = ConstructorParameters<typeof WorkSlices>[0];
 
 export type PlanImportServices = {
   backend: AdminBackend;
   nodeId: Id;
-  /** A new slice counter for one piece of long work. */
-  slices: () => Slices;
+  clock: SliceClock;
 };
 
 /** Rows per insert request. */
@@ -88,6 +89,7 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
       choices: { actualizarPosiciones: true, actualizarConFotos: false },
       toWrite: 0,
       progress: null,
+      readPercent: null,
       summary: null,
       problem: null,
     });
@@ -115,7 +117,16 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
     if ('error' in file) return this.fail(work, file.error);
     let entries: PlanEntry[];
     if (file.kind === 'kml') {
-      entries = extractKmlPoints(file.text).map((point, index) => ({
+      // Every point of the plan, not the map screen's first 800.
+      const reading = await readKmlLayer(
+        file.text,
+        Infinity,
+        this.slices(),
+        (readPercent) => this.set({ readPercent }),
+        () => work === this.work,
+      );
+      if (reading === null) return;
+      entries = reading.points.map((point, index) => ({
         line: index + 1,
         nombre: point.name ?? '',
         categoria: null,
@@ -132,7 +143,7 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
     }
     if (work !== this.work) return;
     this.entries = entries;
-    this.set({ needsCategory: entries.some((e) => e.categoria === null) });
+    this.set({ needsCategory: entries.some((e) => e.categoria === null), readPercent: null });
     await this.judge(work);
   }
 
@@ -221,12 +232,16 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
 
   private fail(work: number, problem: string): void {
     if (work !== this.work) return;
-    this.set({ phase: 'IDLE', problem, rows: [] });
+    this.set({ phase: 'IDLE', problem, rows: [], readPercent: null });
+  }
+
+  private slices(): WorkSlices {
+    return new WorkSlices(this.services.clock);
   }
 
   private async readCsv(text: string, work: number) {
     const reader = new CsvPlanReader();
-    const slices = this.services.slices();
+    const slices = this.slices();
     const lines: PlanEntry[] = [];
     for (let at = 0; at < text.length; at += CSV_PIECE) {
       const piece = reader.push(text.slice(at, at + CSV_PIECE));
@@ -256,7 +271,7 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
       return null;
     }
     const judge = planJudge(existing.data, this.state.category);
-    const slices = this.services.slices();
+    const slices = this.slices();
     const rows: PlanRow[] = [];
     for (let i = 0; i < this.entries.length; i += JUDGE_STEP) {
       for (const entry of this.entries.slice(i, i + JUDGE_STEP)) rows.push(judge(entry));
