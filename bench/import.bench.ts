@@ -38,7 +38,9 @@ function planKml(): string {
         `<description><![CDATA[<table><tr><td>Poste de concreto 9 m</td><td>Tramo ${Math.floor(i / 40)}</td></tr>` +
         `<tr><td>Altura</td><td>9</td></tr><tr><td>Propietario</td><td>Operador</td></tr></table>]]></description>` +
         `<ExtendedData><Data name="codigo"><value>P-${i + 1}</value></Data><Data name="tipo"><value>CAC 9/300</value></Data>` +
-        `<Data name="estado"><value>PROYECTADO</value></Data><Data name="ferreteria"><value>retención doble</value></Data></ExtendedData>` +
+        `<Data name="estado"><value>PROYECTADO</value></Data><Data name="ferreteria"><value>retención doble</value></Data>` +
+        `<Data name="vano"><value>${(30 + ((i * 7919) % 5000) / 100).toFixed(2)} m</value></Data>` +
+        `<Data name="observacion"><value>Cruce ${(i * 2654435761) % 9973} con acometida ${(i * 40503) % 811}; revisar retenida</value></Data></ExtendedData>` +
         `<Point><coordinates>${lng},${lat},0</coordinates></Point></Placemark>\n`,
     );
   }
