@@ -15,7 +15,11 @@ import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import type { NapSubcategory } from './categoryGroups';
-import { onSelectCoordinate as fixCoordinate } from './coordinate/onSelectCoordinate';
+import {
+  onSelectCoordinate as fixCoordinate,
+  saveCoordinateBeforeUpload,
+  saveUnsavedCoordinate,
+} from './coordinate/onSelectCoordinate';
 import { KeyedQueue } from './KeyedQueue';
 import { flattenObserved } from './observedEvidences';
 import { syncElementEvidences } from './syncElementEvidences';
@@ -75,6 +79,8 @@ export type OnlineState = {
   selectedElement: Element | null;
   targetEvidence: Evidence | null;
   manualCoordinate: Coordinate | null;
+  /** Coordinates fixed on the map whose write failed, by element id, until one succeeds. */
+  unsavedCoordinates: Record<Id, Coordinate>;
   location: LocationFix | null;
   observedRetake: boolean;
   auxMode: boolean;
@@ -106,6 +112,7 @@ export const initialOnlineState = (): OnlineState => ({
   selectedElement: null,
   targetEvidence: null,
   manualCoordinate: null,
+  unsavedCoordinates: {},
   location: null,
   observedRetake: false,
   auxMode: false,
@@ -632,4 +639,11 @@ export class OnlineMode extends Store<OnlineState> {
 
   /** The map's confirmation. */
   onSelectCoordinate = (coordinate: Coordinate): Promise<void> => fixCoordinate(this, coordinate);
+
+  /** "Guardar coordenada" of the coordinate banner. */
+  saveCoordinate = (): Promise<void> => saveUnsavedCoordinate(this);
+
+  /** Before a photo of the element goes: its coordinate not saved yet, if any. */
+  saveCoordinateBeforeUpload = (elementId: Id): Promise<boolean> =>
+    saveCoordinateBeforeUpload(this, elementId);
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -36,6 +36,8 @@ export type CameraScreenProps = {
   position: CapturePosition;
   onBack: () => void;
   onSuccess: () => void;
+  /** Writes the element's coordinate that could not be saved, ahead of the photo. */
+  saveCoordinate?: () => Promise<unknown>;
   /** The session token and the evidence update. */
   backend: CaptureBackend;
   /** The upload service's address, a setting of the build. */
@@ -62,6 +64,12 @@ export function CameraScreen(props: CameraScreenProps) {
       ),
   );
   const state = useStore(store);
+  const { onBack } = props;
+  // Newest listener first: the back press asks here before cloud mode's own handler sees it.
+  useEffect(() => {
+    const subscription = services.backHandler.addListener(() => store.handleBack(onBack));
+    return () => subscription.remove();
+  }, [services.backHandler, store, onBack]);
   const face = faceOf(state);
   const evidence = props.targetEvidence;
   const { CameraPreview, LocalImage } = services.components;
@@ -133,6 +141,7 @@ export function CameraScreen(props: CameraScreenProps) {
       selectedAuxCarpeta2: props.selectedAuxCarpeta2,
       user: props.user,
       location: props.location,
+      saveCoordinate: props.saveCoordinate,
       onSuccess: props.onSuccess,
     });
   };

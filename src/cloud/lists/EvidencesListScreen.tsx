@@ -1,4 +1,5 @@
 import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import { unsavedCoordinateOf } from '../coordinate/onSelectCoordinate';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
@@ -20,7 +21,13 @@ export function EvidencesListScreen({ store, state }: Props) {
         <EvidenceRow evidence={evidence} onPress={() => store.pressEvidenceRow(evidence)} />
       )}
     >
-      <CoordinateBanner coordinate={state.manualCoordinate} onEdit={store.editCoordinate} />
+      <CoordinateBanner
+        coordinate={state.manualCoordinate}
+        onEdit={store.editCoordinate}
+        onSave={
+          unsavedCoordinateOf(state, element?.id) ? () => void store.saveCoordinate() : undefined
+        }
+      />
     </ListScreen>
   );
 }
