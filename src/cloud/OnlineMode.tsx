@@ -25,7 +25,7 @@ import { NodesScreen } from './lists/NodesScreen';
 import { ObservedListScreen } from './lists/ObservedListScreen';
 import { ProjectsScreen } from './lists/ProjectsScreen';
 import { LoginScreen } from './login/LoginScreen';
-import type { OnlineState } from './OnlineModeStore';
+import type { OnlineState } from './onlineState';
 import { OnlineMode as OnlineModeStore } from './OnlineModeStore';
 
 /** What the capture screen records as the photo's place: the fixed coordinate, else the live fix. */

@@ -1,7 +1,11 @@
-import type { OnlineMode } from '../OnlineModeStore';
+import type { Backend } from '../backend';
+import type { OnlineState } from '../onlineState';
 import type { Coordinate, Element, Id } from '../records';
+import type { ModeAlerts, ModeState } from '../types';
 
-type CoordinateHost = Pick<OnlineMode, 'backend' | 'getState' | 'update' | 'showAlert'>;
+/** What the coordinate fixing works on. */
+export type CoordinateHost = ModeState &
+  ModeAlerts & { backend: Pick<Backend, 'updateElementCoordinate'> };
 
 export const COORDINATE_WRITE_FAILED = 'Error guardando coordenada';
 
@@ -77,7 +81,7 @@ export async function onSelectCoordinate(
 
 /** The coordinate of the element that is held but not saved, if any. */
 export const unsavedCoordinateOf = (
-  state: ReturnType<CoordinateHost['getState']>,
+  state: Pick<OnlineState, 'unsavedCoordinates'>,
   elementId: Id | null | undefined,
 ): Coordinate | null =>
   elementId === null || elementId === undefined
