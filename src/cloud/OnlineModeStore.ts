@@ -1,10 +1,7 @@
 import type {
   AlertPort,
-  AppStatePort,
   AppStateStatus,
-  BackHandlerPort,
   Clock,
-  LocationPort,
   PlatformServices,
   Subscription,
   ToastPort,
@@ -18,6 +15,7 @@ import * as checklist from './checklist/checklistSync';
 import type { CloudActions } from './cloudActions';
 import * as coordinates from './coordinate/onSelectCoordinate';
 import { KeyedQueue } from './KeyedQueue';
+import { startLiveWatch } from './liveWatch';
 import * as browsing from './lists/browsingLoads';
 import { reloadScreen } from './lists/reloadScreen';
 import { initialOnlineState, type OnlineState, type SelectedNode } from './onlineState';
@@ -37,8 +35,6 @@ import type { AuxReturnScreen } from './screens';
 import * as session from './session/sessionRules';
 import type { StateChange } from './types';
 
-export const LIVE_WATCH = { accuracy: 'highest', timeInterval: 2000, distanceInterval: 1 } as const;
-
 export type OnlineServices = Pick<
   PlatformServices,
   'alerts' | 'toast' | 'backHandler' | 'appState' | 'location' | 'clock'
@@ -55,32 +51,29 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   readonly backend: Backend;
   readonly alerts: AlertPort;
   readonly toast: ToastPort;
-  readonly backHandler: BackHandlerPort;
-  readonly appState: AppStatePort;
-  readonly location: LocationPort;
   readonly clock: Clock;
   /** Checklist syncs of one element run one after another. */
   readonly evidenceSyncs = new KeyedQueue();
   /** Syncs of one auxiliary item run one after another, so each number is created once. */
   readonly auxEvidenceSyncs = new KeyedQueue();
 
-  private readonly onExit: () => void;
   private subscriptions: Subscription[] = [];
   private watch: Subscription | null = null;
   /** Changes on every start and close, so a watch that starts late knows it is stale. */
   private generation = 0;
   private open = false;
 
-  constructor(services: OnlineServices, onExit: () => void) {
+  constructor(
+    private readonly services: OnlineServices,
+    private readonly onExit: () => void,
+  ) {
     super(initialOnlineState());
-    this.backend = services.backend;
-    this.alerts = services.alerts;
-    this.toast = services.toast;
-    this.backHandler = services.backHandler;
-    this.appState = services.appState;
-    this.location = services.location;
-    this.clock = services.clock;
-    this.onExit = onExit;
+    ({
+      backend: this.backend,
+      alerts: this.alerts,
+      toast: this.toast,
+      clock: this.clock,
+    } = services);
   }
 
   /** Applies a change to the latest state. */
@@ -105,24 +98,18 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     this.open = true;
     const generation = ++this.generation;
     this.subscriptions = [
-      this.backHandler.addListener(() => this.handleHardwareBack()),
-      this.appState.addListener((status) => this.onAppStateChange(status)),
+      this.services.backHandler.addListener(() => this.handleHardwareBack()),
+      this.services.appState.addListener((status) => this.onAppStateChange(status)),
     ];
-    void this.startLiveWatch(generation);
-  }
-
-  private async startLiveWatch(generation: number): Promise<void> {
-    try {
-      const granted = await this.location.requestForegroundPermission();
-      if (!granted || generation !== this.generation) return;
-      const watch = await this.location.watchPosition(LIVE_WATCH, (fix) =>
-        this.update({ location: fix }),
-      );
-      if (generation !== this.generation) watch.remove();
-      else this.watch = watch;
-    } catch {
-      // No permission or no watch: cloud mode works without a live position.
-    }
+    void startLiveWatch(
+      this.services.location,
+      (fix) => this.update({ location: fix }),
+      () => generation === this.generation,
+    ).then((watch) => {
+      // A watch that started after the mode closed is stale.
+      if (watch && generation !== this.generation) watch.remove();
+      else if (watch) this.watch = watch;
+    });
   }
 
   /** Removes the watch and both listeners and cancels the inactivity timer. */
