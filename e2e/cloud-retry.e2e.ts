@@ -1,13 +1,21 @@
 // A retry finishes what the first try started: an evidence update that the stand-in committed
 // but whose answer never reached the phone is completed by "Confirmar" without a second history
 // entry, and an evidence update that never answers ends in the upload's bound with the photo
-// kept.
+// kept (the browser's back button on that preview asks before dropping it).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { acknowledge, openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
+import {
+  acknowledge,
+  alertBox,
+  openCloudMode,
+  row,
+  screenShows,
+  signIn,
+  takePhoto,
+} from './cloudApp';
 import { shot, withPhone } from './cloudBrowser';
 import { launchBrowser } from './harness';
 import { requireCloudStack } from './stack';
@@ -135,6 +143,14 @@ describe('an evidence update that never answers', () => {
       await takePhoto(page);
       const comment = page.getByPlaceholder('Escribe un problema, observación o nota...');
       await comment.fill('Retenida floja');
+
+      // The browser's back button on the preview asks like "✕"; "Cancelar" keeps it.
+      await page.goBack({ waitUntil: 'commit' });
+      const discard = alertBox(page, '¿Descartar esta foto?');
+      await discard.waitFor();
+      await discard.getByRole('button', { name: 'Cancelar' }).click();
+      await discard.waitFor({ state: 'detached' });
+      assert.equal(await comment.inputValue(), 'Retenida floja');
 
       let hung = 0;
       await page.route(`${stack.url}/rest/v1/evidencias**`, (route) => {

@@ -20,7 +20,7 @@ import { useStore } from '../../ui/store';
 import { colors } from '../../ui/colors';
 import type { AuxFolder, AuxItem, CloudUser, Element, Evidence, Node, Project } from '../records';
 import { CaptureStore, faceOf } from './CaptureStore';
-import type { CaptureBackend, CaptureEvidence } from './uploadEvidencePhoto';
+import { uploadClientsOf, type CaptureBackend, type CaptureEvidence } from './uploadEvidencePhoto';
 
 export type CameraScreenProps = {
   targetEvidence: CaptureEvidence & Pick<Evidence, 'etiqueta_solicitada'>;
@@ -38,7 +38,7 @@ export type CameraScreenProps = {
   onSuccess: () => void;
   /** Writes the element's coordinate that could not be saved, ahead of the photo. */
   saveCoordinate?: () => Promise<unknown>;
-  /** The session token and the evidence update. */
+  /** The session token, and the evidence read and update. */
   backend: CaptureBackend;
   /** The upload service's address, a setting of the build. */
   uploadUrl: string;
@@ -50,14 +50,7 @@ export function CameraScreen(props: CameraScreenProps) {
   const [store] = useState(
     () =>
       new CaptureStore(
-        {
-          readBase64: (uri) => services.files.readBase64(uri),
-          http: services.http,
-          uploadUrl: props.uploadUrl,
-          backend: props.backend,
-          now: () => services.clock.now(),
-          timers: services.clock,
-        },
+        uploadClientsOf(services, props.backend, props.uploadUrl),
         services.alerts,
         props.targetEvidence,
         services.software,

@@ -1,4 +1,4 @@
-import type { Clock, HttpClient, LocationFix } from '../../platform/types';
+import type { Clock, HttpClient, LocationFix, PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
 import type { CloudUser } from '../records';
 import { BoundPassed, startConfirmationBound, type ConfirmationBound } from './confirmationBound';
@@ -23,6 +23,25 @@ export type UploadClients = {
   /** The timers that bound the confirmation's network steps. */
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 };
+
+/**
+ * The clients of an upload over the platform's services: the capture screen's, and any other
+ * sender of a confirmed photo.
+ */
+export function uploadClientsOf(
+  services: Pick<PlatformServices, 'files' | 'http' | 'clock'>,
+  backend: CaptureBackend,
+  uploadUrl: string,
+): UploadClients {
+  return {
+    readBase64: (uri) => services.files.readBase64(uri),
+    http: services.http,
+    uploadUrl,
+    backend,
+    now: () => services.clock.now(),
+    timers: services.clock,
+  };
+}
 
 /** How long the network steps of one confirmation may take before it counts as failed. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
