@@ -21,6 +21,14 @@ module.exports = {
       from: { pathNot: '^src/cloud/(OnlineMode\\.tsx$|.*__tests__/)' },
       to: { path: '^src/cloud/OnlineModeStore\\.ts$' },
     },
+    {
+      name: 'console-through-the-door',
+      severity: 'error',
+      comment:
+        'The review console uses the app only through src/shared.ts, which says what it may use.',
+      from: { path: '^console/' },
+      to: { path: '^src/', pathNot: '^src/shared\\.ts$' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
