@@ -1,4 +1,4 @@
-import type { PhotoExif } from '../platform/types';
+import type { PhotoExif } from './types';
 import { buildExifSegment } from './exifSegment';
 
 // Puts an EXIF segment into JPEG bytes without touching the image: only the markers before the

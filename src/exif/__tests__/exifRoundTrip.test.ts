@@ -1,9 +1,17 @@
 import { gps as readGps, parse } from 'exifr';
 
-import type { PhotoExif } from '../../platform/types';
+import type { PhotoExif } from '../types';
 import { buildExifSegment } from '../exifSegment';
 import { insertExifSegment, withPhotoExif } from '../insertExif';
-import { FRAME, fromScan, headerMarkers, JFIF, jpegOf, QUANTISERS } from './jpegFixture';
+import {
+  FRAME,
+  fromScan,
+  gpsIfdTags,
+  headerMarkers,
+  JFIF,
+  jpegOf,
+  QUANTISERS,
+} from './jpegFixture';
 
 const TAKEN_AT = Date.parse('2026-12-24T15:04:05.678Z');
 
@@ -136,6 +144,53 @@ describe('an EXIF segment read back by exifr', () => {
     expect(blocks.gps).not.toHaveProperty('GPSAltitude');
     expect(blocks.gps).not.toHaveProperty('GPSHPositioningError');
     expect(blocks.gps).not.toHaveProperty('GPSTimeStamp');
+    expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
+  });
+
+  test("the element's coordinate alone goes in as the destination, with no position", async () => {
+    const destination = { latitude: -12.0464123, longitude: 77.0427934 };
+    const photo = withPhotoExif(jpegOf(JFIF), photoExif({ gps: null, destination }));
+    const blocks = await read(photo);
+    expect(await readGps(Buffer.from(photo))).toBeUndefined();
+    expect(blocks.gps).toEqual({
+      GPSVersionID: Uint8Array.from([2, 3, 0, 0]),
+      GPSDestLatitudeRef: 'S',
+      GPSDestLatitude: [12, 2, 47.0843],
+      GPSDestLongitudeRef: 'E',
+      GPSDestLongitude: [77, 2, 34.0562],
+    });
+  });
+
+  test.each([
+    ['position and destination', { latitude: 1, longitude: 2, altitude: 3, accuracy: 4 }],
+    ['destination only', null],
+  ])('the GPS entries stand in tag order, as TIFF asks: %s', (_name, gps) => {
+    const photo = withPhotoExif(
+      jpegOf(),
+      photoExif({
+        gps: gps && { ...gps, fixedAt: TAKEN_AT },
+        destination: { latitude: 5, longitude: -6 },
+      }),
+    );
+    const tags = gpsIfdTags(photo);
+    expect(tags).toEqual([...tags].sort((a, b) => a - b));
+    expect(tags).toEqual(
+      gps
+        ? [0x00, 0x01, 0x02, 0x03, 0x04, 0x05, 0x06, 0x07, 0x13, 0x14, 0x15, 0x16, 0x1d, 0x1f]
+        : [0x00, 0x13, 0x14, 0x15, 0x16],
+    );
+  });
+
+  test('a destination off the globe is left out, the position kept', async () => {
+    const photo = withPhotoExif(
+      jpegOf(JFIF),
+      photoExif({
+        gps: { latitude: 1, longitude: 2 },
+        destination: { latitude: 1, longitude: 200 },
+      }),
+    );
+    const blocks = await read(photo);
+    expect(Object.keys(blocks.gps ?? {}).filter((tag) => tag.startsWith('GPSDest'))).toEqual([]);
     expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
   });
 

@@ -43,3 +43,14 @@ export function headerMarkers(jpeg: Uint8Array): string[] {
   }
   return markers;
 }
+
+/** The tags of the GPS IFD in the order the file holds them (big-endian TIFF, as written). */
+export function gpsIfdTags(jpeg: Uint8Array): number[] {
+  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  const tiff = 2 + 4 + 6; // SOI, APP1 marker and length, "Exif\0\0"
+  const entries = (ifd: number) =>
+    Array.from({ length: view.getUint16(tiff + ifd) }, (_, index) => tiff + ifd + 2 + index * 12);
+  const pointer = entries(view.getUint32(tiff + 4)).find((at) => view.getUint16(at) === 0x8825);
+  if (pointer === undefined) return [];
+  return entries(view.getUint32(pointer + 8)).map((at) => view.getUint16(at));
+}
