@@ -4,7 +4,7 @@ import { photoExif, read } from './exifFixture';
 import {
   AVI1,
   EMPTY_APP15,
-  EXIF_LOOKALIKE,
+  BARE_EXIF,
   filled,
   FRAME,
   fromScan,
@@ -13,6 +13,7 @@ import {
   JFIF,
   JFXX,
   jpegOf,
+  lookalike,
   QUANTISERS,
   XMP,
 } from './jpegFixture';
@@ -48,8 +49,23 @@ describe('where the segment goes in a JPEG', () => {
     ['before an XMP APP1, which stays', [JFIF, XMP, FRAME], ['JFIF', 'Exif', 'E1', 'C0']],
     [
       'beside an APP2 that only looks like Exif, which stays',
-      [JFIF, EXIF_LOOKALIKE, FRAME],
+      [JFIF, lookalike(0xe2, 'Exif\0\0'), FRAME],
       ['JFIF', 'Exif', 'E2', 'C0'],
+    ],
+    [
+      'right after SOI before an APP2 that only looks like JFIF',
+      [lookalike(0xe2, 'JFIF\0'), QUANTISERS],
+      ['Exif', 'E2', 'DB'],
+    ],
+    [
+      'after JFIF, before an APP2 that only looks like JFXX',
+      [JFIF, lookalike(0xe2, 'JFXX\0'), QUANTISERS],
+      ['JFIF', 'Exif', 'E2', 'DB'],
+    ],
+    [
+      'after JFIF, before an APP0 that is not JFXX',
+      [JFIF, AVI1, FRAME],
+      ['JFIF', 'Exif', 'E0', 'C0'],
     ],
     [
       'beside an empty APP15, which stays',
@@ -68,6 +84,7 @@ describe('where the segment goes in a JPEG', () => {
       ['JFIF', 'Exif', 'C0'],
     ],
     ['in place of the Exif after JFXX', [JFIF, JFXX, OLD_EXIF], ['JFIF', 'JFXX', 'Exif']],
+    ['in place of an Exif that is only its identifier', [BARE_EXIF, JFIF], ['Exif', 'JFIF']],
     ['once, when it had two', [OLD_EXIF, JFIF, OLD_EXIF, FRAME], ['Exif', 'JFIF', 'C0']],
     [
       'once, in the first place, when it had three',
@@ -133,6 +150,10 @@ describe('a photo whose EXIF cannot be written is sent untouched', () => {
     ['a stray byte between segments, the scan after it', jpegOf(JFIF, [0x00], QUANTISERS)],
     ['only the start of image', Uint8Array.from([0xff, 0xd8])],
     ['fill bytes up to the end', Uint8Array.from([0xff, 0xd8, ...JFIF, 0xff, 0xff, 0xff, 0xff])],
+    [
+      'a start of scan cut off after its marker',
+      Uint8Array.from([0xff, 0xd8, ...JFIF, 0xff, 0xff, 0xff, 0xda]),
+    ],
     ['a file cut inside a length', Uint8Array.from([0xff, 0xd8, ...JFIF, 0xff, 0xdb, 0x00])],
     ['a stuffed zero before the scan', lengthless(0x00)],
     ['a TEM marker before the scan', lengthless(0x01)],
@@ -145,6 +166,7 @@ describe('a photo whose EXIF cannot be written is sent untouched', () => {
     const photo = withPhotoExif(jpeg, photoExif({ gps: { latitude: 1, longitude: 2 } }));
     expect(photo).toBe(jpeg);
     expect(photo).toEqual(copy);
+    expect(insertExifSegment(jpeg, Uint8Array.from(OLD_EXIF))).toBeNull();
   });
 
   test('a marker just outside the lengthless ranges is read as a segment', () => {
@@ -161,6 +183,16 @@ describe('a photo whose EXIF cannot be written is sent untouched', () => {
     const software = 'x'.repeat(65_000);
     const photo = withPhotoExif(jpegOf(JFIF), photoExif({ software }));
     expect((await read(photo)).ifd0?.Software).toBe(software);
+  });
+
+  test('an EXIF that fails to be read leaves the photo as it was: the capture goes on', () => {
+    const jpeg = jpegOf(JFIF);
+    const failing = Object.defineProperty(photoExif(), 'gps', {
+      get: () => {
+        throw new Error('no position');
+      },
+    });
+    expect(withPhotoExif(jpeg, failing)).toBe(jpeg);
   });
 
   test('a capture time that is not a moment leaves the photo as it was', () => {

@@ -38,8 +38,11 @@ export const JFXX = segment(0xe0, [...ascii('JFXX\0'), 0x10, 0xff, 0xd8, 0xff, 0
 export const AVI1 = segment(0xe0, [...ascii('AVI1'), 0, 0, 0, 0]);
 /** An XMP APP1: an APP1 that is not Exif. */
 export const XMP = segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/\0'), ...ascii('<x/>')]);
-/** An APP2 whose body happens to start like an Exif one. */
-export const EXIF_LOOKALIKE = segment(0xe2, [...ascii('Exif\0\0'), 0x4d, 0x4d]);
+/** A segment of another marker whose body happens to start with the given identifier. */
+export const lookalike = (marker: number, id: string): number[] =>
+  segment(marker, [...ascii(id), 0x4d, 0x4d]);
+/** An Exif APP1 with nothing after its identifier. */
+export const BARE_EXIF = segment(0xe1, ascii('Exif\0\0'));
 /** An APP15 with an empty body: its length is 2, which is allowed. */
 export const EMPTY_APP15 = segment(0xef, []);
 /** A segment with fill bytes (0xFF runs) before its marker, which JPEG allows. */
