@@ -2,7 +2,7 @@ import { gps as readGps } from 'exifr';
 
 import { withPhotoExif } from '../insertExif';
 import { photoExif, read, TAKEN_AT } from './exifFixture';
-import { FRAME, gpsIfdTags, JFIF, jpegOf, QUANTISERS } from './jpegFixture';
+import { FRAME, gpsIfdTags, ifd0Tags, JFIF, jpegOf, QUANTISERS } from './jpegFixture';
 
 describe('an EXIF segment read back by exifr', () => {
   test.each([
@@ -111,17 +111,43 @@ describe('an EXIF segment read back by exifr', () => {
     expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
   });
 
-  test("the element's coordinate alone goes in as the destination, with no position", async () => {
-    const destination = { latitude: -12.0464123, longitude: 77.0427934 };
-    const photo = withPhotoExif(jpegOf(JFIF), photoExif({ gps: null, destination }));
+  test.each([
+    ['south and east', { latitude: -12.0464123, longitude: 77.0427934 }, ['S', 'E']],
+    ['north and west', { latitude: 12.0464123, longitude: -77.0427934 }, ['N', 'W']],
+  ])(
+    "the element's coordinate alone goes in as the destination, with no position: %s",
+    async (_name, destination, [latitudeRef, longitudeRef]) => {
+      const photo = withPhotoExif(jpegOf(JFIF), photoExif({ gps: null, destination }));
+      const blocks = await read(photo);
+      expect(await readGps(Buffer.from(photo))).toBeUndefined();
+      expect(blocks.gps).toEqual({
+        GPSVersionID: Uint8Array.from([2, 3, 0, 0]),
+        GPSDestLatitudeRef: latitudeRef,
+        GPSDestLatitude: [12, 2, 47.0843],
+        GPSDestLongitudeRef: longitudeRef,
+        GPSDestLongitude: [77, 2, 34.0562],
+      });
+    },
+  );
+
+  test('without a position or a destination there is no GPS pointer at all', () => {
+    expect(ifd0Tags(withPhotoExif(jpegOf(), photoExif()))).toEqual([0x0131, 0x8769]);
+  });
+
+  test('the poles and the antimeridian are on the globe', async () => {
+    const photo = withPhotoExif(
+      jpegOf(JFIF),
+      photoExif({
+        gps: { latitude: -90, longitude: 180 },
+        destination: { latitude: 90, longitude: -180 },
+      }),
+    );
     const blocks = await read(photo);
-    expect(await readGps(Buffer.from(photo))).toBeUndefined();
-    expect(blocks.gps).toEqual({
-      GPSVersionID: Uint8Array.from([2, 3, 0, 0]),
-      GPSDestLatitudeRef: 'S',
-      GPSDestLatitude: [12, 2, 47.0843],
-      GPSDestLongitudeRef: 'E',
-      GPSDestLongitude: [77, 2, 34.0562],
+    expect(blocks.gps).toMatchObject({
+      GPSLatitude: [90, 0, 0],
+      GPSLongitude: [180, 0, 0],
+      GPSDestLatitude: [90, 0, 0],
+      GPSDestLongitude: [180, 0, 0],
     });
   });
 
@@ -158,8 +184,18 @@ describe('an EXIF segment read back by exifr', () => {
     expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
   });
 
-  test('a name outside ASCII is written as UTF-8', async () => {
-    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif({ software: 'Cámara Ñ 2.0' })));
-    expect(blocks.ifd0?.Software).toBe('Cámara Ñ 2.0');
+  test.each([
+    ['two-byte letters', 'Cámara Ñ 2.0', 'Cámara Ñ 2.0'],
+    ['a three-byte sign', 'Evidencias € 1.0', 'Evidencias € 1.0'],
+    ['a four-byte sign', 'Evidencias 📷 1.0', 'Evidencias 📷 1.0'],
+    ['a NUL, which would end the text early', 'Evidencias\u0000FTTH', 'Evidencias?FTTH'],
+  ])('a name with %s is written as UTF-8', async (_name, software, readBack) => {
+    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif({ software })));
+    expect(blocks.ifd0?.Software).toBe(readBack);
+  });
+
+  test('the Exif IFD names its version', async () => {
+    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif()));
+    expect([...(blocks.exif?.ExifVersion as Uint8Array)]).toEqual([0x30, 0x32, 0x33, 0x32]); // "0232"
   });
 });

@@ -70,13 +70,27 @@ export function headerSegments(jpeg: Uint8Array): { name: string; bytes: number[
 export const headerMarkers = (jpeg: Uint8Array): string[] =>
   headerSegments(jpeg).map(({ name }) => name);
 
-/** The tags of the GPS IFD in the order the file holds them (big-endian TIFF, as written). */
+const tiffView = (jpeg: Uint8Array) => new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+const TIFF_AT = 2 + 4 + 6; // SOI, the APP1 marker and length, "Exif\0\0": the segment comes first
+
+/** The entry offsets of the IFD at the given TIFF offset. */
+function entries(view: DataView, ifd: number): number[] {
+  const count = view.getUint16(TIFF_AT + ifd);
+  return Array.from({ length: count }, (_, index) => TIFF_AT + ifd + 2 + index * 12);
+}
+
+/** The tags of IFD0 in the order the file holds them (big-endian TIFF, as written). */
+export function ifd0Tags(jpeg: Uint8Array): number[] {
+  const view = tiffView(jpeg);
+  return entries(view, view.getUint32(TIFF_AT + 4)).map((at) => view.getUint16(at));
+}
+
+/** The tags of the GPS IFD in the order the file holds them. */
 export function gpsIfdTags(jpeg: Uint8Array): number[] {
-  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-  const tiff = 2 + 4 + 6; // SOI, APP1 marker and length, "Exif\0\0"
-  const entries = (ifd: number) =>
-    Array.from({ length: view.getUint16(tiff + ifd) }, (_, index) => tiff + ifd + 2 + index * 12);
-  const pointer = entries(view.getUint32(tiff + 4)).find((at) => view.getUint16(at) === 0x8825);
+  const view = tiffView(jpeg);
+  const pointer = entries(view, view.getUint32(TIFF_AT + 4)).find(
+    (at) => view.getUint16(at) === 0x8825,
+  );
   if (pointer === undefined) return [];
-  return entries(view.getUint32(pointer + 8)).map((at) => view.getUint16(at));
+  return entries(view, view.getUint32(pointer + 8)).map((at) => view.getUint16(at));
 }
