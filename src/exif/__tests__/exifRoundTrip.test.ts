@@ -188,6 +188,12 @@ describe('an EXIF segment read back by exifr', () => {
     ['two-byte letters', 'Cámara Ñ 2.0', 'Cámara Ñ 2.0'],
     ['a three-byte sign', 'Evidencias € 1.0', 'Evidencias € 1.0'],
     ['a four-byte sign', 'Evidencias 📷 1.0', 'Evidencias 📷 1.0'],
+    ['the first code point of each length', 'a\u0080\u0800\u{10000}', 'a\u0080\u0800\u{10000}'],
+    [
+      'the last code point of each length',
+      '\u007f\u07ff\uffff\u{10ffff}',
+      '\u007f\u07ff\uffff\u{10ffff}',
+    ],
     ['a NUL, which would end the text early', 'Evidencias\u0000FTTH', 'Evidencias?FTTH'],
   ])('a name with %s is written as UTF-8', async (_name, software, readBack) => {
     const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif({ software })));

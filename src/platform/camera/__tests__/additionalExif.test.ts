@@ -43,6 +43,16 @@ describe("the EXIF that the phone's camera writes", () => {
       { latitude: 1.5, longitude: 2.5, altitude: null, accuracy: null, fixedAt: null },
       { ...TIME_TAGS, GPSLatitude: 1.5, GPSLongitude: 2.5 },
     ],
+    [
+      'an accuracy of 0 m is written',
+      { latitude: 1.5, longitude: 2.5, accuracy: 0 },
+      { ...TIME_TAGS, GPSLatitude: 1.5, GPSLongitude: 2.5, GPSHPositioningError: 0 },
+    ],
+    [
+      'a negative accuracy is left out',
+      { latitude: 1.5, longitude: 2.5, accuracy: -3 },
+      { ...TIME_TAGS, GPSLatitude: 1.5, GPSLongitude: 2.5 },
+    ],
     ['a position off the globe: no GPS tags', { latitude: -95, longitude: 2 }, TIME_TAGS],
     [
       'a fix time out of the calendar: no GPS time',
