@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { configProblem, readCloudConfig } from '../../src/shared';
+import { createSupabaseAdminBackend } from './admin/adminBackend';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
 import { createSessionStorage } from './session/sessionStorage';
@@ -29,6 +30,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <App
       backend={createSupabaseReviewBackend(client, session)}
+      adminBackend={createSupabaseAdminBackend(client)}
       configProblem={configProblem(config)}
     />
   </StrictMode>,
