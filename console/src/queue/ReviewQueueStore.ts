@@ -218,15 +218,16 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     this.decided.delete(item.id);
     const comment = decision.estado === 'OBSERVADA' ? decision.comentario : null;
     const back = outcome.requeue;
-    if (back && generation === this.generation && !this.state.items.some((i) => i.id === back.id)) {
-      const change: Partial<ReviewQueueState> = {
-        items: [...this.state.items, back].sort(byQueueKey),
-      };
-      if (comment !== null) change.drafts = { ...this.state.drafts, [back.id]: comment };
-      this.set(change);
+    // The comment waits for its photo, whether it comes back now or with the next read.
+    if (back && comment !== null)
+      this.set({ drafts: { ...this.state.drafts, [back.id]: comment } });
+    const requeued =
+      !!back && generation === this.generation && !this.state.items.some((i) => i.id === back.id);
+    if (back && requeued) {
+      this.set({ items: [...this.state.items, back].sort(byQueueKey) });
       this.prefetch();
     }
-    const kept = comment !== null && !back;
+    const kept = comment !== null && !requeued;
     this.set({
       notice: { kind: 'error', text: outcome.text, ...(kept ? { comment } : {}) },
     });
