@@ -52,7 +52,7 @@ test('an outage stops the export with the photo named; "Reintentar" completes th
     'https://fotos.test/1.jpg': new Uint8Array([1, 2, 3]),
     'https://fotos.test/2.jpg': new Uint8Array([4, 5]),
   };
-  const { writer, store, service } = setUp(photos);
+  const { writer, names, store, service } = setUp(photos);
   store.setFormat('EXCEL');
   service.down = true;
   await store.exportProject('proy-1', 'RED FTTH CENTRO');
@@ -62,6 +62,7 @@ test('an outage stops the export with the photo named; "Reintentar" completes th
   assert.equal(store.getSnapshot().result, null);
   assert.equal(writer.closed, false);
   await store.exportProject('proy-1', 'RED FTTH CENTRO'); // no second package meanwhile
+  assert.deepEqual(names, ['Entrega_RED_FTTH_CENTRO.zip']);
   await store.retry(); // still down
   assert.ok(store.getSnapshot().stalled);
   service.down = false;

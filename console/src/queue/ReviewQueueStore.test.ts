@@ -218,7 +218,8 @@ describe('a decision applies to the photo the reviewer saw', () => {
     });
     assert.equal(store.current?.id, 'e0');
     assert.equal(store.current?.url_foto, 'https://fotos.test/e0-v2.jpg');
-    // the new photo is seen before it is approved
+    // the new photo is seen before it is approved: the old one's late drawing does not count
+    store.photoDrawn('e0', 'https://fotos.test/e0.jpg');
     await store.approve();
     assert.equal(backend.decisions.length, 1);
     draw(store);
