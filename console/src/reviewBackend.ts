@@ -32,6 +32,8 @@ export type ReviewBackend = {
   signOut(): Promise<void>;
   /** Called whenever the backend refuses the session's token; returns the unsubscribe. */
   onSessionEnded(listener: () => void): () => void;
+  /** The transport saw a request's token refused (any page's, the admin's included). */
+  tokenRefused(): void;
   projects(): Promise<Result<Pick<Project, 'id' | 'nombre' | 'tipo'>[]>>;
   nodes(projectId: Id): Promise<Result<Pick<Node, 'id' | 'nombre'>[]>>;
   /** Photos waiting for review, oldest first, after the queue key `after` when given. */
@@ -129,6 +131,7 @@ export function createSupabaseReviewBackend(
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    tokenRefused: sessionEnded,
     projects: () =>
       rows(
         client.from('proyectos').select('id, nombre, tipo').order('nombre', { ascending: true }),

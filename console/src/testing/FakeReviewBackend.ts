@@ -67,6 +67,10 @@ export class FakeReviewBackend implements ReviewBackend {
     for (const listener of [...this.sessionListeners]) listener();
   }
 
+  tokenRefused(): void {
+    this.endSession();
+  }
+
   onSessionEnded(listener: () => void): () => void {
     this.sessionListeners.add(listener);
     return () => this.sessionListeners.delete(listener);
