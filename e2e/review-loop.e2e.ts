@@ -105,6 +105,8 @@ async function approveUntil(page: Page, id: string): Promise<void> {
   assert.ok(at >= 0, 'the photo waits for review');
   for (const earlier of queue.slice(0, at)) {
     await page.getByTestId('etiqueta').filter({ hasText: earlier.etiqueta_solicitada }).waitFor();
+    // a photo takes a decision once its image is drawn
+    await page.locator('[data-testid="decision"][data-listo="si"]').waitFor();
     await page.keyboard.press('a');
   }
 }
