@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NO_CONNECTION } from '../platform/clock/http';
+import { databaseErrorText } from './errorText';
 
 import type {
   AuxFolder,
@@ -19,14 +20,18 @@ import type {
 } from './records';
 
 // Every read and write that cloud mode makes on the backend. Each call gives its data or an
-// error with the service's message, and never throws: a network failure, a timeout or a 5xx
-// reaches the caller as an error like any other. A read that gives no list gives an empty one.
+// error with a message the technician can read, and never throws: a network failure, a timeout
+// or a 5xx reaches the caller as an error like any other. A read that gives no list gives an
+// empty one.
 
-/** The service's message, and the Postgres error code when the database refused the call. */
+/** The message to show, and the Postgres error code when the database refused the call. */
 export type BackendError = { message: string; code?: string };
 
 /** A unique key refused the write: the row is there already. */
 export const isUniqueViolation = (error: BackendError): boolean => error.code === '23505';
+
+/** The request never reached the service. */
+export const isNoConnection = (error: BackendError): boolean => error.message === NO_CONNECTION;
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: BackendError };
 
@@ -73,9 +78,11 @@ export const messageOf = (thrown: unknown): string =>
   thrown instanceof Error ? thrown.message : String(thrown);
 
 // supabase-js writes a failed request as "<error name>: <message>"; the technician reads only
-// that there was no connection.
+// that there was no connection. Any other answer is put in Spanish, never shown as it came.
 const failure = (message: string, code?: string): { error: BackendError } => {
-  const shown = message.includes(NO_CONNECTION) ? NO_CONNECTION : message;
+  const shown = message.includes(NO_CONNECTION)
+    ? NO_CONNECTION
+    : databaseErrorText({ message, code });
   return { error: code ? { message: shown, code } : { message: shown } };
 };
 
@@ -106,7 +113,7 @@ export function createBackend(client: SupabaseClient): Backend {
       try {
         const { data, error } = await client.auth.signInWithPassword({ email, password });
         if (error) return failure(error.message);
-        if (!data.user) return failure('Auth session or user missing');
+        if (!data.user) return failure('El servicio no devolvió la sesión.');
         return { data: { id: data.user.id, email: data.user.email ?? null } };
       } catch (thrown) {
         return failure(messageOf(thrown));
@@ -238,7 +245,7 @@ export function createBackend(client: SupabaseClient): Backend {
 
 /** A backend that cannot be reached: every call fails with the given message. */
 export function createUnavailableBackend(message: string): Backend {
-  const fail = async (): Promise<{ error: BackendError }> => failure(message);
+  const fail = async (): Promise<{ error: BackendError }> => ({ error: { message } });
   return {
     signIn: fail,
     signOut: fail,

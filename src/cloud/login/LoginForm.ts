@@ -1,6 +1,6 @@
 import type { AlertPort } from '../../platform/types';
 import { Store } from '../../ui/store';
-import type { Backend } from '../backend';
+import { isNoConnection, type Backend } from '../backend';
 import type { CloudUser } from '../records';
 
 export type LoginFormState = {
@@ -35,7 +35,11 @@ export class LoginForm extends Store<LoginFormState> {
     const result = await this.backend.signIn(email, password);
     this.setState({ busy: false });
     if (result.error) {
-      this.alerts.alert('Error', 'Credenciales incorrectas.');
+      // Without a connection nothing was checked: saying the password is wrong would mislead.
+      this.alerts.alert(
+        'Error',
+        isNoConnection(result.error) ? result.error.message : 'Credenciales incorrectas.',
+      );
       return;
     }
     await this.onLoginSuccess(result.data);
