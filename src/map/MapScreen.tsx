@@ -10,7 +10,7 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { useStore } from '../ui/store';
 import { AccuracyLine } from './AccuracyLine';
-import { drawableKmlPoints, kmlProgressText, MapScreenStore } from './MapScreenStore';
+import { drawableKmlPoints, kmlProgressText, MapScreenStore, pinNameText } from './MapScreenStore';
 import { RecentFilesMenu } from './RecentFilesMenu';
 import type { Coordinate } from './types';
 
@@ -37,6 +37,8 @@ const KML_LOOK = {
   fill: colors.kmlPointFill,
   rim: colors.kmlPointRim,
   rimWidth: 2,
+  // A gloved finger finds a 12 dp dot only by luck: the point takes taps 48 dp wide.
+  hitSize: 48,
 } as const;
 
 /** The map on which the technician pins the coordinate of an element or item. */
@@ -56,8 +58,10 @@ export function MapScreen({
     return () => store.stop();
   }, [store]);
 
-  const { gps, accuracy, pin, kmlPoints, kmlLayer } = state;
-  const gpsDrawable = Number.isFinite(gps.latitude) && Number.isFinite(gps.longitude);
+  const { gps, accuracy, pin, kmlPoints, kmlLayer, hasFix } = state;
+  // Without a real fix there is no position to draw: a marker at the default place would read
+  // as GPS.
+  const gpsDrawable = hasFix && Number.isFinite(gps.latitude) && Number.isFinite(gps.longitude);
 
   const kmlMarkers = useMemo<MapMarker[]>(
     () =>
@@ -66,8 +70,9 @@ export function MapScreen({
         coordinate: { latitude: point.lat, longitude: point.lng },
         title: point.name,
         look: KML_LOOK,
+        onPress: () => store.pickKmlPoint(point),
       })),
-    [kmlPoints, kmlLayer],
+    [kmlPoints, kmlLayer, store],
   );
 
   const markers = useMemo<MapMarker[]>(() => {
@@ -102,6 +107,7 @@ export function MapScreen({
 
   const top = insets.top + 10;
   const reading = kmlProgressText(state);
+  const pointName = pinNameText(state);
   return (
     <View style={styles.screen}>
       <MapView
@@ -170,7 +176,12 @@ export function MapScreen({
         <View
           style={[styles.panel, { marginLeft: insets.left + 12, marginRight: insets.right + 12 }]}
         >
-          <AccuracyLine radius={state.accuracy} previous={state.previousAccuracy} />
+          {pointName !== null ? (
+            <Text style={styles.pointName} numberOfLines={2} testID="pin-point-name">
+              {pointName}
+            </Text>
+          ) : null}
+          <AccuracyLine hasFix={hasFix} radius={state.accuracy} previous={state.previousAccuracy} />
           <Button
             title={pin ? 'Confirmar y Continuar' : 'Toca el mapa para fijar punto'}
             color={pin ? colors.confirmGreen : colors.confirmDisabled}
@@ -259,4 +270,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   confirm: { opacity: 1 },
+  pointName: { color: colors.text, fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
 });

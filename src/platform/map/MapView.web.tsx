@@ -59,21 +59,48 @@ function signatureOf(marker: MapMarker): string {
   return `${latitude},${longitude}|${marker.title ?? ''}|${JSON.stringify(marker.look)}`;
 }
 
+/** A dot inside a clear square of its hit size, which takes the taps. */
+function hitDotIcon(look: Extract<MapMarker['look'], { kind: 'dot' }>, hitSize: number): L.DivIcon {
+  const dot =
+    `<span style="display:block;box-sizing:border-box;margin:${(hitSize - look.size) / 2}px;` +
+    `width:${look.size}px;` +
+    `height:${look.size}px;border-radius:50%;background:${look.fill};` +
+    `border:${look.rimWidth}px solid ${look.rim}"></span>`;
+  return L.divIcon({
+    html: dot,
+    className: 'map-hit-dot',
+    iconSize: [hitSize, hitSize],
+    iconAnchor: [hitSize / 2, hitSize / 2],
+  });
+}
+
 function layerFor(marker: MapMarker): L.Layer {
   const position = L.latLng(marker.coordinate.latitude, marker.coordinate.longitude);
   const { look } = marker;
+  const hitSize = look.kind === 'dot' && marker.onPress ? (look.hitSize ?? 0) : 0;
   const layer =
     look.kind === 'pin'
       ? L.marker(position, { icon: pinIcon(look.color), keyboard: false })
-      : L.circleMarker(position, {
-          radius: Math.max(1, (look.size - look.rimWidth) / 2),
-          color: look.rim,
-          weight: look.rimWidth,
-          opacity: 1,
-          fillColor: look.fill,
-          fillOpacity: 1,
-        });
+      : hitSize > look.size
+        ? L.marker(position, { icon: hitDotIcon(look, hitSize), keyboard: false })
+        : L.circleMarker(position, {
+            radius: Math.max(1, (look.size - look.rimWidth) / 2),
+            color: look.rim,
+            weight: look.rimWidth,
+            opacity: 1,
+            fillColor: look.fill,
+            fillOpacity: 1,
+          });
   if (marker.title) layer.bindTooltip(tooltipContent(marker.title), { direction: 'top' });
+  const onPress = marker.onPress;
+  if (onPress) {
+    layer.on('click', (event: L.LeafletMouseEvent) => {
+      // The marker's tap is its own: the map beneath would move the pin to the finger.
+      L.DomEvent.stopPropagation(event);
+      onPress();
+      if (marker.title) layer.openTooltip();
+    });
+  }
   return layer;
 }
 
@@ -211,7 +238,7 @@ export function MapView({
       // A named point is announced by its name.
       const element = (layer as L.Path | L.Marker).getElement();
       if (marker.title && element) {
-        element.setAttribute('role', 'img');
+        element.setAttribute('role', marker.onPress ? 'button' : 'img');
         element.setAttribute('aria-label', marker.title);
       }
       drawn.set(marker.key, { layer, signature });
