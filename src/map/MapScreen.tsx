@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mapCredit } from '../platform/map/mapCredit';
 import { MapView } from '../platform/map/MapView';
 import type { MapCircle, MapMarker } from '../platform/map/types';
 import { useServices } from '../platform/ServicesContext';
@@ -119,6 +120,7 @@ export function MapScreen({
         circles={circles}
         markers={markers}
         label="Mapa: toca para fijar el punto del elemento"
+        onTilesMissing={store.setTilesMissing}
       />
 
       <View
@@ -160,10 +162,33 @@ export function MapScreen({
       ) : null}
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} pointerEvents="box-none">
+        {state.tilesMissing ? (
+          <View
+            style={[
+              styles.notice,
+              { marginLeft: insets.left + 12, marginRight: insets.right + 12 },
+            ]}
+            pointerEvents="none"
+          >
+            <Text style={styles.noticeText} testID="map-tiles-missing">
+              Mapa sin conexión: se ven tu posición y los puntos del plano.
+            </Text>
+          </View>
+        ) : null}
         <View
-          style={[styles.recenterRow, { paddingRight: insets.right + 12 }]}
+          style={[
+            styles.recenterRow,
+            { paddingLeft: insets.left + 12, paddingRight: insets.right + 12 },
+          ]}
           pointerEvents="box-none"
         >
+          {mapCredit !== '' ? (
+            <Text style={styles.credit} testID="map-credit" numberOfLines={2}>
+              {mapCredit}
+            </Text>
+          ) : (
+            <View />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Centrar en mi posición"
@@ -244,7 +269,36 @@ const styles = StyleSheet.create({
   readingText: { color: colors.text, fontWeight: 'bold', fontSize: 14 },
   menu: { position: 'absolute', zIndex: 10 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  recenterRow: { alignItems: 'flex-end', marginBottom: 10 },
+  recenterRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginBottom: 10,
+  },
+  credit: {
+    flexShrink: 1,
+    color: colors.textMuted,
+    backgroundColor: colors.surface,
+    fontSize: 13,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  notice: {
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 10,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  noticeText: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
   recenter: {
     width: 48,
     height: 48,

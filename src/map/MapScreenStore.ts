@@ -57,6 +57,8 @@ export type MapScreenState = {
   kmlProgress: number | null;
   history: KmlHistoryEntry[];
   historyOpen: boolean;
+  /** The background map is not there (no tiles): only the position and the plan are. */
+  tilesMissing: boolean;
 };
 
 /** A usable starting value: absent, 0 and non-finite values fall back to the default. */
@@ -128,6 +130,7 @@ export class MapScreenStore extends Store<MapScreenState> {
       kmlProgress: null,
       history: [],
       historyOpen: false,
+      tilesMissing: false,
     });
     this.initialRegion = { ...gps, latitudeDelta: REGION_SPAN, longitudeDelta: REGION_SPAN };
   }
@@ -203,6 +206,10 @@ export class MapScreenStore extends Store<MapScreenState> {
   /** A tap on a plan point puts the pin on the point's own coordinate, not where the finger was. */
   pickKmlPoint = (point: KmlPoint): void => {
     this.setState({ pin: { lat: point.lat, lng: point.lng }, pinName: point.name ?? '' });
+  };
+
+  setTilesMissing = (tilesMissing: boolean): void => {
+    if (tilesMissing !== this.getState().tilesMissing) this.setState({ tilesMissing });
   };
 
   toggleMapType = (): void => {

@@ -305,6 +305,18 @@ describe('MapScreen', () => {
     expect(map().markers.filter((m) => m.key.startsWith('kml-'))).toHaveLength(800);
   });
 
+  test('a map without tiles says what still works, and stops saying it once tiles load', async () => {
+    await show();
+    expect(screen.queryByTestId('map-tiles-missing')).toBeNull();
+    await act(async () => map().onTilesMissing?.(true));
+    expect(screen.getByTestId('map-tiles-missing')).toHaveTextContent(
+      'Mapa sin conexión: se ven tu posición y los puntos del plano.',
+      { exact: true },
+    );
+    await act(async () => map().onTilesMissing?.(false));
+    expect(screen.queryByTestId('map-tiles-missing')).toBeNull();
+  });
+
   test('an empty list shows its text', async () => {
     await show();
     await fireEvent.press(screen.getByText('🕒 Historial'));

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { LEAFLET_STYLESHEET } from './leafletStylesheet';
-import { tileAttribution, tileUrlFor } from './tileSettings';
+import { tileUrlFor } from './tileSettings';
 import { tooltipContent } from './tooltipContent';
 import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from './types';
 
@@ -18,16 +18,6 @@ if (typeof document !== 'undefined' && !document.getElementById('leaflet-stylesh
   const style = document.createElement('style');
   style.id = 'leaflet-stylesheet';
   style.textContent = LEAFLET_STYLESHEET;
-  document.head.appendChild(style);
-}
-
-// The tiles' credit line at the app's smallest text size (Leaflet draws it at 12 px).
-const CREDIT_STYLE_ID = 'map-credit-size';
-function styleCreditLine(): void {
-  if (typeof document === 'undefined' || document.getElementById(CREDIT_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = CREDIT_STYLE_ID;
-  style.textContent = '.leaflet-container .leaflet-control-attribution { font-size: 13px; }';
   document.head.appendChild(style);
 }
 
@@ -127,6 +117,7 @@ export function MapView({
   circles,
   markers,
   label,
+  onTilesMissing,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -138,22 +129,21 @@ export function MapView({
   useEffect(() => {
     onPressRef.current = onPress;
   }, [onPress]);
+  const onTilesMissingRef = useRef(onTilesMissing);
+  useEffect(() => {
+    onTilesMissingRef.current = onTilesMissing;
+  }, [onTilesMissing]);
 
   // The map lives as long as the component.
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    styleCreditLine();
+    // The credit line is the screen's (see mapCredit), inside its layout.
     const map = L.map(element, {
       zoomControl: false,
-      attributionControl: tileAttribution !== '',
+      attributionControl: false,
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) {
-      // The credits as plain text: a link there would be a control too small for a thumb.
-      map.attributionControl.setPrefix('Leaflet');
-      map.attributionControl.addAttribution(tileAttribution);
-    }
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -213,7 +203,19 @@ export function MapView({
     tilesRef.current?.remove();
     tilesRef.current = null;
     const url = tileUrlFor(mapType);
-    if (url) tilesRef.current = L.tileLayer(url, { maxZoom: MAX_ZOOM }).addTo(map);
+    if (!url) {
+      onTilesMissingRef.current?.(true);
+      return;
+    }
+    onTilesMissingRef.current?.(false);
+    // Missing while the latest tile that settled failed: one tile that loads brings it back.
+    const tiles = L.tileLayer(url, { maxZoom: MAX_ZOOM });
+    const tell = (missing: boolean) => {
+      if (tilesRef.current === tiles) onTilesMissingRef.current?.(missing);
+    };
+    tiles.on('tileerror', () => tell(true)).on('tileload', () => tell(false));
+    tilesRef.current = tiles;
+    tiles.addTo(map);
   }, [mapType]);
 
   useEffect(() => {

@@ -60,4 +60,9 @@ export type MapViewProps = {
   markers: MapMarker[];
   /** The map's name for screen readers. */
   label?: string;
+  /**
+   * Told whether the background map is missing: no tile source, or its tiles failing to load.
+   * A map whose platform does not say (Google's on the phone) never calls it.
+   */
+  onTilesMissing?: (missing: boolean) => void;
 };
