@@ -7,6 +7,8 @@ export const MIN_TARGET_DP = 48;
 export const MIN_CONTRAST = 4.5;
 export const MIN_FONT_PX = 13;
 export const TEXT_ZOOM = 1.3;
+/** A control drawn without text (the shutter) must stand out from the camera's frame this much. */
+export const MIN_SHAPE_CONTRAST = 3;
 
 /**
  * Texts drawn in a colour that the design fixes, measured below 4.5:1 and accepted: the colour
@@ -16,19 +18,22 @@ export type FixedColour = { colour: string; text: RegExp; reason: string };
 
 export type Finding = {
   screen: string;
-  kind: 'target' | 'contrast' | 'font' | 'overflow';
+  kind: 'target' | 'contrast' | 'font' | 'overflow' | 'shape';
   what: string;
 };
 
 type ControlFigure = { name: string; width: number; height: number };
 type TextFigure = { text: string; ratio: number; fg: string; bg: string; font: number };
 type OverflowFigure = { text: string; by: number };
+/** A control without text over a camera's live picture, and how far it stands out from it. */
+type ShapeFigure = { name: string; ratio: number; frame: string };
 
 type PageFigures = {
   controls: ControlFigure[];
   texts: TextFigure[];
   disabledTexts: number;
   overflows: OverflowFigure[];
+  shapes: ShapeFigure[];
 };
 
 export type ScreenFigures = {
@@ -43,9 +48,11 @@ export type ScreenFigures = {
 
 /**
  * Runs in the page: the controls, the texts and (with `zoom` other than 1) the texts that leave
- * their box. Written as one function without outside names, as page.evaluate needs.
+ * their box. A text or control over a camera's live picture is measured against the picture as
+ * it is: the mean colour of the video's current frame. Written as one function without outside
+ * names, as page.evaluate needs.
  */
-function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
+async function measureInPage(zoom: number): Promise<PageFigures> {
   type Rgba = [number, number, number, number];
   const parse = (value: string): Rgba => {
     const m = value.match(/rgba?\(([^)]+)\)/);
@@ -72,6 +79,38 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
   const hex = ([r, g, b]: Rgba) =>
     '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
 
+  // The colour of each live picture on the page, read from its pixels.
+  const frameColour = async (video: HTMLVideoElement): Promise<Rgba> => {
+    if (video.videoWidth === 0) return [0, 0, 0, 1];
+    // A bitmap, not the element: the tests' own hook marks every drawing of a video.
+    const bitmap = await createImageBitmap(video);
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const context = canvas.getContext('2d');
+    if (!context) return [0, 0, 0, 1];
+    context.drawImage(bitmap, 0, 0, 32, 24);
+    const pixels = context.getImageData(0, 0, 32, 24).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < pixels.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += pixels[i + c];
+    const count = pixels.length / 4;
+    return [sum[0] / count, sum[1] / count, sum[2] / count, 1];
+  };
+  const videos = Array.from(document.querySelectorAll('video')).filter(
+    (video) => video.getBoundingClientRect().width > 0,
+  );
+  const frames = await Promise.all(videos.map(frameColour));
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  /** The frame drawn under `el` by a video that `node` holds, if any. */
+  const frameUnder = (el: Element, node: Element): Rgba | null => {
+    const rect = el.getBoundingClientRect();
+    const index = videos.findIndex(
+      (video) => node.contains(video) && overlaps(rect, video.getBoundingClientRect()),
+    );
+    return index < 0 ? null : frames[index];
+  };
+
   const visible = (el: Element): boolean => {
     const rect = el.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) return false;
@@ -92,6 +131,12 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
       if (node.tagName === 'VIDEO' || node.tagName === 'IMG') layers.push([0, 0, 0, 1]);
       if (bg[3] > 0) layers.push(bg);
       if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
+      // The live picture is drawn above this box's own background, under the text.
+      const frame = node === el ? null : frameUnder(el, node);
+      if (frame) {
+        layers.push(frame);
+        break;
+      }
     }
     let colour: Rgba = [255, 255, 255, 1];
     for (let i = layers.length - 1; i >= 0; i--) colour = over(layers[i], colour);
@@ -172,7 +217,34 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
     });
   }
 
-  if (zoom === 1) return { controls, texts, disabledTexts, overflows: [] };
+  // Controls without text over a live picture (the shutter): their strongest colour against it.
+  const shapes: ShapeFigure[] = [];
+  for (const el of Array.from(document.querySelectorAll(selector))) {
+    if (!visible(el) || (el as HTMLElement).innerText.trim() !== '') continue;
+    let frame: Rgba | null = null;
+    for (let node = el.parentElement; node && !frame; node = node.parentElement)
+      frame = frameUnder(el, node);
+    if (!frame) continue;
+    let best = 1;
+    for (const part of [el, ...Array.from(el.querySelectorAll('*'))]) {
+      const style = getComputedStyle(part);
+      const colours = [parse(style.backgroundColor)];
+      if (parseFloat(style.borderTopWidth) > 0) colours.push(parse(style.borderTopColor));
+      for (const colour of colours) {
+        if (colour[3] === 0) continue;
+        const shown = over([colour[0], colour[1], colour[2], colour[3] * opacityOf(part)], frame);
+        const [light, dark] = [luminance(shown), luminance(frame)].sort((a, b) => b - a);
+        best = Math.max(best, (light + 0.05) / (dark + 0.05));
+      }
+    }
+    shapes.push({
+      name: el.getAttribute('aria-label') || el.tagName,
+      ratio: best,
+      frame: hex(frame),
+    });
+  }
+
+  if (zoom === 1) return { controls, texts, disabledTexts, overflows: [], shapes };
 
   // Enlarge every text, measure, and put the page back as it was.
   const all = Array.from(document.body.querySelectorAll('*')).filter(
@@ -233,7 +305,7 @@ function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
           el.style.removeProperty('font-size');
           el.style.removeProperty('line-height');
         }
-        done({ controls, texts, disabledTexts, overflows });
+        done({ controls, texts, disabledTexts, overflows, shapes });
       }),
     );
   });
@@ -289,6 +361,14 @@ export class FieldFit {
           screen,
           kind: 'contrast',
           what: `"${text.text}" ${text.fg} on ${text.bg} ${text.ratio.toFixed(2)}:1`,
+        });
+    }
+    for (const shape of plain.shapes) {
+      if (shape.ratio < MIN_SHAPE_CONTRAST)
+        this.findings.push({
+          screen,
+          kind: 'shape',
+          what: `"${shape.name}" ${shape.ratio.toFixed(2)}:1 over the frame ${shape.frame}`,
         });
     }
     for (const overflow of zoomed.overflows)

@@ -7,20 +7,33 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openCloudMode, row, screenShows, takePhoto } from './cloudApp';
+import {
+  kmlDots,
+  loadPlanThroughPicker,
+  openCloudMode,
+  row,
+  screenShows,
+  takePhoto,
+} from './cloudApp';
 import { withPhone } from './cloudBrowser';
 import { FieldFit, type FixedColour } from './fieldFit';
-import { launchBrowser, screenshot } from './harness';
+import { launchBrowser, screenshot, whiteVideoFile } from './harness';
+import { kmzOf, PLAN_POLES, removePlanFiles, writePlanFile } from './kmlFixture';
 import { requireCloudStack } from './stack';
 
 const stack = requireCloudStack();
 let browser: Browser;
+/** The same phone with a camera that sees a plain white scene, as against a sunlit wall. */
+let whiteCameraBrowser: Browser;
 
 before(async () => {
   browser = await launchBrowser();
+  whiteCameraBrowser = await launchBrowser({ fakeVideo: whiteVideoFile() });
 });
 after(async () => {
   await browser?.close();
+  await whiteCameraBrowser?.close();
+  await removePlanFiles();
 });
 
 /** Colours the screens' design fixes for their texts, measured below 4.5:1 on their backgrounds. */
@@ -66,11 +79,11 @@ const FIXED_COLOURS: FixedColour[] = [
 
 const fit = new FieldFit(FIXED_COLOURS);
 
-async function measure(page: Page, name: string): Promise<void> {
+async function measure(page: Page, name: string, by: FieldFit = fit): Promise<void> {
   // Let transitions and the first paint of lists settle.
   await page.waitForTimeout(300);
   await screenshot(page, `walk-${name}`);
-  await fit.check(page, name);
+  await by.check(page, name);
 }
 
 const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
@@ -200,6 +213,29 @@ async function walkCloud(page: Page): Promise<void> {
   await page.getByRole('alert').waitFor();
   await measure(page, 'cloud-map-kmz-advice');
   await page.getByRole('alert').getByRole('button', { name: 'Cancelar' }).click();
+  // A plan on the map: each point is a control a gloved thumb can hit, and the menu has a file.
+  await loadPlanThroughPicker(
+    page,
+    await writePlanFile('Postes del recorrido.kmz', kmzOf(PLAN_POLES)),
+  );
+  await kmlDots(page)
+    .nth(PLAN_POLES.length - 1)
+    .waitFor();
+  await page.waitForTimeout(1200); // the fit to the plan, animated
+  await measure(page, 'cloud-map-plan');
+  const points = await page.getByTestId('map-view').getByRole('button').all();
+  assert.equal(points.length, PLAN_POLES.length, 'every plan point is a control');
+  for (const point of points) {
+    const box = await point.boundingBox();
+    assert.ok(box && box.width >= 48 && box.height >= 48, `plan point ${JSON.stringify(box)}`);
+  }
+  await points[0].click();
+  await page.getByTestId('pin-point-name').waitFor();
+  await measure(page, 'cloud-map-point-picked');
+  await page.getByRole('button', { name: '🕒 Historial' }).click();
+  await page.getByRole('button', { name: 'Postes del recorrido.kmz' }).waitFor();
+  await measure(page, 'cloud-map-history-filled');
+  await page.getByRole('button', { name: '🕒 Historial' }).click();
   // The map leads back to the element list.
   await page.getByRole('button', { name: '← Atrás' }).click();
   await row(page, 'POSTE 101').click();
@@ -274,6 +310,70 @@ async function walkCloud(page: Page): Promise<void> {
   await measure(page, 'cloud-aux-evidences');
 }
 
+/** The mean colour of the camera's live picture, to be sure of what the walk stands on. */
+const frameLuma = (page: Page): Promise<number> =>
+  page
+    .locator('video')
+    .first()
+    .evaluate(async (video: HTMLVideoElement) => {
+      const bitmap = await createImageBitmap(video);
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [16, 12];
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0, 16, 12);
+      const pixels = context.getImageData(0, 0, 16, 12).data;
+      let sum = 0;
+      for (let i = 0; i < pixels.length; i += 4)
+        sum += (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
+      return sum / (pixels.length / 4);
+    });
+
+async function showsWhiteCamera(page: Page): Promise<void> {
+  await page.locator('video').first().waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  const luma = await frameLuma(page);
+  assert.ok(luma > 240, `the camera shows a white scene (mean ${luma.toFixed(0)})`);
+}
+
+/** The offline camera screens, for the walk with a white camera picture. */
+async function walkOfflineCameras(page: Page, by: FieldFit): Promise<void> {
+  await page.getByRole('button', { name: 'Modo Offline' }).click();
+  await tap(page, 'TRONCAL DE PRUEBA');
+  await tap(page, '🔌 Gestión Troncal');
+  await tap(page, 'ODF');
+  await tap(page, 'RECORRIDO VERTICAL');
+  await showsWhiteCamera(page);
+  await measure(page, 'white-offline-single-camera', by);
+  await tap(page, '← Volver');
+  await tap(page, '← Atrás');
+  await tap(page, 'Postes');
+  await tap(page, 'POSTE 004');
+  await showsWhiteCamera(page);
+  await measure(page, 'white-offline-pole-camera', by);
+}
+
+/** The cloud camera, for the walk with a white camera picture. */
+async function walkCloudCamera(page: Page, by: FieldFit): Promise<void> {
+  await openCloudMode(page);
+  await page.getByLabel('Correo electrónico').fill(stack.users.technician.email);
+  await page.getByLabel('Contraseña').fill(stack.users.technician.password);
+  await page.getByLabel('Contraseña').press('Enter');
+  await row(page, 'RED FTTH CENTRO').click();
+  await row(page, 'EVIDENCIA NODOS').click();
+  await row(page, 'NODO 01').click();
+  await row(page, 'POSTES').click();
+  await row(page, 'POSTE 101').click();
+  await row(page, 'Foto Base').click();
+  const camera = page.getByRole('button', { name: 'Tomar foto' });
+  const approved = page.getByRole('alert').filter({ hasText: 'Foto aprobada' });
+  await camera.or(approved).first().waitFor();
+  if (await approved.isVisible())
+    await approved.getByRole('button', { name: 'Tomar otra' }).click();
+  await camera.waitFor();
+  await showsWhiteCamera(page);
+  await measure(page, 'white-cloud-camera', by);
+}
+
 test('the measure itself sees a small control, faint or small text and text past its box', async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
@@ -293,6 +393,44 @@ test('the measure itself sees a small control, faint or small text and text past
       'overflow POSTE 001 · ruta larga de ejemplo',
       'target ✕',
     ]);
+  } finally {
+    await page.close();
+  }
+});
+
+test('the measure sees a see-through caption and a pale shutter over a white live picture', async () => {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.setContent(`
+      <body style="margin:0;font-family:sans-serif">
+        <div style="position:relative;width:412px;height:600px;background:#000">
+          <video muted autoplay style="position:absolute;inset:0;width:100%;height:100%"></video>
+          <div style="position:absolute;left:20px;top:20px">
+            <span style="color:#fff;background:rgba(0,0,0,0.45);font-size:16px">Tomar: Foto Base</span>
+            <div role="button" aria-label="Tomar foto" style="width:76px;height:76px;border-radius:38px;background:#fff;border:6px solid #9aa5b1"></div>
+            <span style="color:#fff;background:#1a202c;font-size:16px">Enfocando: ODF</span>
+          </div>
+        </div>
+      </body>`);
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [64, 48];
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, 64, 48);
+      const video = document.querySelector('video')!;
+      video.srcObject = canvas.captureStream(10);
+      await video.play();
+      // A captured canvas sends a frame when it is drawn.
+      for (let i = 0; i < 50 && video.videoWidth === 0; i++) {
+        context.fillRect(0, 0, 64, 48);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    });
+    const probe = new FieldFit([]);
+    await probe.check(page, 'fixture');
+    const kinds = probe.findings.map((f) => `${f.kind} ${f.what.split('"')[1]}`);
+    assert.deepEqual(kinds.sort(), ['contrast Tomar: Foto Base', 'shape Tomar foto']);
   } finally {
     await page.close();
   }
@@ -342,6 +480,25 @@ test('every screen of both modes fits a gloved thumb and stays legible', async (
   }
   assert.deepEqual(
     fit.findings.map((f) => `${f.screen}: ${f.kind} ${f.what}`),
+    [],
+  );
+});
+
+test('the camera screens of both modes stay legible over a white scene', async () => {
+  const white = new FieldFit(FIXED_COLOURS);
+  try {
+    await withPhone(whiteCameraBrowser, 'walk-white-offline', {}, ({ page }) =>
+      walkOfflineCameras(page, white),
+    );
+    await withPhone(whiteCameraBrowser, 'walk-white-cloud', {}, ({ page }) =>
+      walkCloudCamera(page, white),
+    );
+  } finally {
+    console.log(white.report().join('\n'));
+  }
+  assert.equal(white.screens.length, 3);
+  assert.deepEqual(
+    white.findings.map((f) => `${f.screen}: ${f.kind} ${f.what}`),
     [],
   );
 });
