@@ -126,17 +126,17 @@ async function measureInPage(zoom: number): Promise<PageFigures> {
   const backdrop = (el: Element): Rgba => {
     const layers: Rgba[] = [];
     for (let node: Element | null = el; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      const bg = parse(style.backgroundColor);
-      if (node.tagName === 'VIDEO' || node.tagName === 'IMG') layers.push([0, 0, 0, 1]);
-      if (bg[3] > 0) layers.push(bg);
-      if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
       // The live picture is drawn above this box's own background, under the text.
       const frame = node === el ? null : frameUnder(el, node);
       if (frame) {
         layers.push(frame);
         break;
       }
+      const style = getComputedStyle(node);
+      const bg = parse(style.backgroundColor);
+      if (node.tagName === 'VIDEO' || node.tagName === 'IMG') layers.push([0, 0, 0, 1]);
+      if (bg[3] > 0) layers.push(bg);
+      if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
     }
     let colour: Rgba = [255, 255, 255, 1];
     for (let i = layers.length - 1; i >= 0; i--) colour = over(layers[i], colour);

@@ -116,6 +116,10 @@ async function walkOffline(page: Page): Promise<void> {
   await tap(page, 'Postes');
   await shows(page, 'POSTE 003');
   await measure(page, 'offline-trunk-poles');
+  await page.getByLabel('Filtrar por nombre').fill('zz');
+  await shows(page, 'Sin resultados para «zz».');
+  await measure(page, 'offline-trunk-poles-no-match');
+  await page.getByLabel('Filtrar por nombre').fill('');
   await tap(page, 'POSTE 003');
   await shows(page, 'Foto Panorámica');
   await page.locator('video').first().waitFor();
