@@ -65,7 +65,7 @@ export const colors = {
   headerReloadButton: '#bee3f8',
   rowAccent: '#3182ce',
   networkRed: '#e53e3e',
-  /** "← Cerrar Sesión" on its grey button. */
+  /** "Cerrar sesión": its text and its outline on white. */
   signOutRed: '#9b2c2c',
   observationText: '#c05621',
   evidenceWithPhoto: '#ffff6a',
