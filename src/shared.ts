@@ -38,5 +38,7 @@ export type { FileWriter } from './platform/types';
 export { withPhotoExif } from './exif/insertExif';
 export type { PhotoExif, PhotoGps } from './platform/types';
 
+export { countText } from './ui/countText';
+
 export { extractKmlPoints } from './map/extractKmlPoints';
 export type { KmlPoint } from './map/types';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 
-import { countText } from '../../../src/ui/countText';
+import { countText } from '../../../src/shared';
 import type { CloseoutStore } from '../closeout/CloseoutStore';
 import type { ChecklistState } from '../reviewRecords';
 import { checklistColors, checklistNames, colors } from '../ui/colors';
