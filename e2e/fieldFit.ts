@@ -43,6 +43,8 @@ export type ScreenFigures = {
   texts: number;
   lowest: (TextFigure & { accepted: string | null }) | null;
   lowestUnfixed: TextFigure | null;
+  /** The faintest control without text over a live picture (the shutter), if any. */
+  faintestShape: ShapeFigure | null;
   zoomOverflows: number;
 };
 
@@ -388,6 +390,10 @@ export class FieldFit {
       texts: plain.texts.length,
       lowest,
       lowestUnfixed,
+      faintestShape: plain.shapes.reduce<ShapeFigure | null>(
+        (least, shape) => (!least || shape.ratio < least.ratio ? shape : least),
+        null,
+      ),
       zoomOverflows: zoomed.overflows.length,
     });
   }
@@ -400,7 +406,12 @@ export class FieldFit {
       (s) =>
         `${s.screen.padEnd(28)} controls ${String(s.controls).padStart(3)}, smallest ${size(s.smallest)}, ` +
         `texts ${s.texts}, lowest contrast ${s.lowestUnfixed ? s.lowestUnfixed.ratio.toFixed(2) : '-'}:1` +
-        (s.lowest?.accepted ? ` (fixed colour ${s.lowest.fg} ${s.lowest.ratio.toFixed(2)}:1)` : ''),
+        (s.lowest?.accepted
+          ? ` (fixed colour ${s.lowest.fg} ${s.lowest.ratio.toFixed(2)}:1)`
+          : '') +
+        (s.faintestShape
+          ? `, "${s.faintestShape.name}" ${s.faintestShape.ratio.toFixed(2)}:1 over the frame ${s.faintestShape.frame}`
+          : ''),
     );
     const controls = this.screens.reduce((n, s) => n + s.controls, 0);
     const texts = this.screens.reduce((n, s) => n + s.texts, 0);
