@@ -37,7 +37,9 @@ const config: ExpoConfig = {
     ],
     // No cloud backup of the app's data: the encrypted session (its key stays in the keystore,
     // so a restored copy could not be read anyway), the offline photos of the network and
-    // their journal must not leave the phone but through the technician's own ZIP export.
+    // their journal must not leave the phone but through the upload or the technician's own
+    // ZIP export. The plugin withoutDataTransfer below does the same for Android 12's transfer
+    // to a new phone.
     allowBackup: false,
     predictiveBackGestureEnabled: false,
   },
@@ -65,6 +67,8 @@ const config: ExpoConfig = {
       },
     ],
     ['react-native-maps', { androidGoogleMapsApiKey: googleMapsKey }],
+    // Android 12 and later also move app data to a new phone unless rules exclude it.
+    './plugins/withoutDataTransfer.js',
   ],
   extra: {
     supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',

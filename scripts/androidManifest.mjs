@@ -52,13 +52,67 @@ export function allowsBackup(xml) {
   return (application?.['android:allowBackup'] ?? 'true') !== 'false';
 }
 
+/** Every storage domain of an app: what the data extraction rules must exclude. */
+export const APP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/**
+ * The resource named by the application's `android:dataExtractionRules` (`@xml/name`), or null.
+ * @param {string} xml
+ * @returns {string | null}
+ */
+export function extractionRulesName(xml) {
+  const [application] = tagsOf(xml.replace(/<!--[\s\S]*?-->/g, ''), 'application');
+  const match = /^@xml\/([\w.]+)$/.exec(application?.['android:dataExtractionRules'] ?? '');
+  return match ? match[1] : null;
+}
+
+/**
+ * What Android 12's data extraction rules still let out: per section (cloud backup, transfer
+ * to a new phone), the domains not excluded whole, and any include.
+ * @param {string | null} rules
+ * @returns {string[]}
+ */
+export function extractionLeaks(rules) {
+  if (rules === null)
+    return ['no data extraction rules: Android 12 moves the app data to a new phone'];
+  const text = rules.replace(/<!--[\s\S]*?-->/g, '');
+  const leaks = [];
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(text)?.[1];
+    if (body === undefined) {
+      leaks.push(`${section}: no section, so every domain goes`);
+      continue;
+    }
+    if (/<include\b/.test(body)) leaks.push(`${section}: includes files`);
+    const excluded = new Set(
+      tagsOf(body, 'exclude')
+        .filter((attributes) => !attributes.path || attributes.path === '.')
+        .map((attributes) => attributes.domain),
+    );
+    const open = APP_DOMAINS.filter((domain) => !excluded.has(domain));
+    if (open.length > 0) leaks.push(`${section}: ${open.join(', ')} not excluded`);
+  }
+  return leaks;
+}
+
 /**
  * What the built app asks for: the app's manifest and every library's, merged as Gradle merges
- * them, and the faults against the allowed list.
- * @param {{ app: string, libraries: { name: string, xml: string }[], allowed: string[] }} input
+ * them, and the faults against the allowed list; `extractionRules` is the text of the rules
+ * resource the app's manifest names, or null.
+ * @param {{ app: string, libraries: { name: string, xml: string }[], allowed: string[], extractionRules?: string | null }} input
  * @returns {{ permissions: { name: string, from: string }[], faults: string[] }}
  */
-export function judgeManifest({ app, libraries, allowed }) {
+export function judgeManifest({ app, libraries, allowed, extractionRules = null }) {
   const own = permissionsOf(app);
   const removed = new Set(own.removed);
   /** @type {Map<string, string>} */
@@ -84,6 +138,9 @@ export function judgeManifest({ app, libraries, allowed }) {
       'android:allowBackup is not "false": the system would copy the session, the offline ' +
         'photos and the journal to the cloud backup (android.allowBackup in app.config.ts)',
     );
+  }
+  for (const leak of extractionLeaks(extractionRules)) {
+    faults.push(`data extraction rules (plugins/withoutDataTransfer.js): ${leak}`);
   }
   return {
     permissions: [...permissions].sort().map(([name, from]) => ({ name, from })),

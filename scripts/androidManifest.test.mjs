@@ -6,7 +6,13 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { allowsBackup, judgeManifest, permissionsOf } from './androidManifest.mjs';
+import {
+  allowsBackup,
+  extractionLeaks,
+  extractionRulesName,
+  judgeManifest,
+  permissionsOf,
+} from './androidManifest.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +24,20 @@ const manifest = (permissions, application = 'android:allowBackup="false"') => `
 </manifest>`;
 
 const ALLOWED = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+
+const DOMAINS =
+  'root file database sharedpref external device_root device_file device_database device_sharedpref';
+const rules = (cloud, transfer = cloud) => `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>${cloud}</cloud-backup>
+  <device-transfer>${transfer}</device-transfer>
+</data-extraction-rules>`;
+const excludeAll = (skip = '') =>
+  DOMAINS.split(' ')
+    .filter((domain) => domain !== skip)
+    .map((domain) => `<exclude domain="${domain}"/>`)
+    .join('');
+const NOTHING_OUT = rules(excludeAll());
 
 describe('the manifest check', () => {
   test('reads asked and removed permissions, leaving comments out', () => {
@@ -52,6 +72,7 @@ describe('the manifest check', () => {
         },
       ],
       allowed: ALLOWED,
+      extractionRules: NOTHING_OUT,
     });
     assert.deepEqual(result.faults, []);
     assert.deepEqual(result.permissions, [
@@ -76,6 +97,7 @@ describe('the manifest check', () => {
         },
       ],
       allowed: ALLOWED,
+      extractionRules: NOTHING_OUT,
     });
     assert.equal(result.faults.length, 2);
     assert.match(
@@ -90,10 +112,54 @@ describe('the manifest check', () => {
       app: manifest('', 'android:allowBackup="true"'),
       libraries: [],
       allowed: ALLOWED,
+      extractionRules: NOTHING_OUT,
     });
     assert.equal(result.faults.length, 1);
     assert.match(result.faults[0], /allowBackup/);
   });
+
+  test('names the rules resource of the application', () => {
+    assert.equal(
+      extractionRulesName(manifest('', 'android:dataExtractionRules="@xml/no_data_extraction"')),
+      'no_data_extraction',
+    );
+    assert.equal(extractionRulesName(manifest('')), null);
+  });
+
+  for (const [what, text, leaks] of [
+    ['rules that exclude every domain from both', NOTHING_OUT, []],
+    [
+      'no rules at all',
+      null,
+      ['no data extraction rules: Android 12 moves the app data to a new phone'],
+    ],
+    [
+      'a transfer that keeps the files',
+      rules(excludeAll(), excludeAll('file')),
+      ['device-transfer: file not excluded'],
+    ],
+    [
+      'an exclusion of one path only',
+      rules(excludeAll('database') + '<exclude domain="database" path="journal.db"/>'),
+      ['cloud-backup: database not excluded', 'device-transfer: database not excluded'],
+    ],
+    [
+      'an include',
+      rules(excludeAll() + '<include domain="file" path="offline_capturas.json"/>'),
+      ['cloud-backup: includes files', 'device-transfer: includes files'],
+    ],
+    [
+      'a missing section',
+      '<data-extraction-rules><cloud-backup>' +
+        excludeAll() +
+        '</cloud-backup></data-extraction-rules>',
+      ['device-transfer: no section, so every domain goes'],
+    ],
+  ]) {
+    test(`data extraction: ${what}`, () => {
+      assert.deepEqual(extractionLeaks(text), leaks);
+    });
+  }
 
   test('the generated project of an app config that asks for SYSTEM_ALERT_WINDOW fails the check', () => {
     const config = readFileSync(join(root, 'app.config.ts'), 'utf8');

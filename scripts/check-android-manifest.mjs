@@ -13,13 +13,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { judgeManifest } from './androidManifest.mjs';
+import { extractionRulesName, judgeManifest } from './androidManifest.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 
 /** What prebuild reads: the config, its assets and the installed modules. */
-const PREBUILD_INPUTS = ['package.json', 'tsconfig.json', 'assets'];
+const PREBUILD_INPUTS = ['package.json', 'tsconfig.json', 'assets', 'plugins'];
 
 const configArg = process.argv.indexOf('--config');
 const config = configArg > 0 ? resolve(process.argv[configArg + 1]) : join(root, 'app.config.ts');
@@ -40,7 +40,13 @@ function prebuild(folder) {
   if (run.status !== 0) {
     throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
   }
-  return readFileSync(join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const main = join(folder, 'android', 'app', 'src', 'main');
+  const app = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const rules = extractionRulesName(app);
+  const rulesFile = rules === null ? null : join(main, 'res', 'xml', `${rules}.xml`);
+  const extractionRules =
+    rulesFile !== null && existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : null;
+  return { app, extractionRules };
 }
 
 /** The main manifests of the native libraries that the build links (as Gradle would merge). */
@@ -85,11 +91,16 @@ function libraryManifests() {
 
 const folder = mkdtempSync(join(tmpdir(), 'android-manifest-'));
 try {
-  const app = prebuild(folder);
+  const { app, extractionRules } = prebuild(folder);
   const allowed = Object.keys(
     JSON.parse(readFileSync(join(root, 'scripts', 'android-permissions.json'), 'utf8')),
   );
-  const { permissions, faults } = judgeManifest({ app, libraries: libraryManifests(), allowed });
+  const { permissions, faults } = judgeManifest({
+    app,
+    libraries: libraryManifests(),
+    allowed,
+    extractionRules,
+  });
   console.log(
     `Android permissions: ${permissions.map((p) => p.name.replace('android.permission.', '')).join(', ')}`,
   );
@@ -97,7 +108,9 @@ try {
     for (const fault of faults) console.error(`✗ ${fault}`);
     process.exitCode = 1;
   } else {
-    console.log('Android manifest: only the allowed permissions, no backup of the app data.');
+    console.log(
+      'Android manifest: only the allowed permissions; no backup or transfer of the app data.',
+    );
   }
 } finally {
   rmSync(folder, { recursive: true, force: true });
