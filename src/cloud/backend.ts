@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NO_CONNECTION } from '../platform/clock/http';
-import { databaseErrorText } from './errorText';
+import { databaseErrorText, type RefusedCall } from './errorText';
 
 import type {
   AuxFolder,
@@ -79,20 +79,25 @@ export const messageOf = (thrown: unknown): string =>
 
 // supabase-js writes a failed request as "<error name>: <message>"; the technician reads only
 // that there was no connection. Any other answer is put in Spanish, never shown as it came.
-const failure = (message: string, code?: string): { error: BackendError } => {
+const failure = (
+  message: string,
+  code?: string,
+  call: RefusedCall = 'read',
+): { error: BackendError } => {
   const shown = message.includes(NO_CONNECTION)
     ? NO_CONNECTION
-    : databaseErrorText({ message, code });
+    : databaseErrorText({ message, code }, call);
   return { error: code ? { message: shown, code } : { message: shown } };
 };
 
 async function settle<T>(
   query: PromiseLike<Answer>,
   read: (data: unknown) => T,
+  call: RefusedCall = 'read',
 ): Promise<Result<T>> {
   try {
     const { data, error } = await query;
-    if (error) return failure(error.message, error.code);
+    if (error) return failure(error.message, error.code, call);
     return { data: read(data) };
   } catch (thrown) {
     return failure(messageOf(thrown));
@@ -193,13 +198,14 @@ export function createBackend(client: SupabaseClient): Backend {
       settle(
         client.from('elementos').update({ latitud: lat, longitud: lng }).eq('id', elementId),
         nothing,
+        'element',
       ),
 
     readElementEvidences: (elementId) =>
       settle(client.from('evidencias').select('*').eq('elemento_id', elementId), list<Evidence>()),
 
     insertElementEvidences: (rows) =>
-      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>(), 'evidence'),
 
     readAuxFolders: (projectId) =>
       settle(
@@ -233,12 +239,13 @@ export function createBackend(client: SupabaseClient): Backend {
       ),
 
     insertAuxEvidences: (rows) =>
-      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>(), 'evidence'),
 
     updateEvidenceUpload: (evidenceId, values) =>
       settle(
         client.from('evidencias').update(values).eq('id', evidenceId).select('*'),
         list<Evidence>(),
+        'evidence',
       ),
   };
 }

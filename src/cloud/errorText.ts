@@ -105,9 +105,17 @@ const EVIDENCE_RULE_MESSAGES: ReadonlySet<string> = new Set([
 
 const SESSION_REFUSED = 'Sesión expirada. Vuelve a iniciar sesión.';
 
+/** What a call was doing when the database refused it for lack of rights (42501). */
+export type RefusedCall = 'evidence' | 'element' | 'read';
+
+const PERMISSION_TEXTS: Record<RefusedCall, string> = {
+  evidence: 'No tienes permiso para cambiar esta evidencia.',
+  element: 'No tienes permiso para cambiar este elemento.',
+  read: 'No tienes permiso para ver estos datos.',
+};
+
 /** Postgres and PostgREST codes that the app's reads and writes can meet. */
 const CODE_TEXTS: Record<string, string> = {
-  '42501': 'No tienes permiso para cambiar esta evidencia.',
   '23505': 'Este registro ya existe. Recarga la lista.',
   '23514': 'Un dato no cumple las reglas de la base de datos.',
   '23503': 'El registro al que se refiere ya no existe. Recarga la lista.',
@@ -122,9 +130,13 @@ const CODE_TEXTS: Record<string, string> = {
  * "Error del servidor ({code})."; an error without a code (a proxy's page, a cut connection)
  * keeps its text without markup, on one line.
  */
-export function databaseErrorText(error: { message: string; code?: string }): string {
+export function databaseErrorText(
+  error: { message: string; code?: string },
+  call: RefusedCall = 'evidence',
+): string {
   const { message, code } = error;
   if (code === undefined || code === '') return serviceBodyText(message);
   if (EVIDENCE_RULE_MESSAGES.has(message.trim())) return message.trim();
+  if (code === '42501') return PERMISSION_TEXTS[call];
   return CODE_TEXTS[code] ?? `Error del servidor (${code}).`;
 }

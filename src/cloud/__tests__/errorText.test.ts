@@ -113,6 +113,15 @@ describe('a database refusal in Spanish', () => {
     }
   });
 
+  test.each([
+    ['element' as const, 'No tienes permiso para cambiar este elemento.'],
+    ['read' as const, 'No tienes permiso para ver estos datos.'],
+  ])('a refusal of rights while %s says what was refused', (call, shown) => {
+    expect(
+      databaseErrorText({ code: '42501', message: 'permission denied for table x' }, call),
+    ).toBe(shown);
+  });
+
   it('an error without a code keeps its text, without markup', () => {
     expect(databaseErrorText({ message: '<html><h1>Bad Gateway</h1></html>' })).toBe('Bad Gateway');
   });
@@ -158,5 +167,24 @@ describe('the backend hands on Spanish only', () => {
       historial: [],
     });
     expect(result.error?.message).toBe(shown);
+  });
+});
+
+test('a coordinate the database refuses to write names the element, not an evidence', async () => {
+  const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: async () =>
+        new Response('{"code":"42501","message":"permission denied for table elementos"}', {
+          status: 403,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const result = await createBackend(client).updateElementCoordinate('e1', { lat: 1, lng: 2 });
+  expect(result.error).toEqual({
+    message: 'No tienes permiso para cambiar este elemento.',
+    code: '42501',
   });
 });
