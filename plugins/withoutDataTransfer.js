@@ -51,4 +51,3 @@ const withoutDataTransfer = (config) => {
 };
 
 module.exports = withoutDataTransfer;
-module.exports.DOMAINS = DOMAINS;

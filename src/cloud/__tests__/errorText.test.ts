@@ -127,18 +127,19 @@ describe('a database refusal in Spanish', () => {
   });
 });
 
-describe('the backend hands on Spanish only', () => {
-  function answeringBackend(status: number, body: string, contentType: string) {
-    const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: {
-        fetch: async () => new Response(body, { status, headers: { 'Content-Type': contentType } }),
-      },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
-    return createBackend(client);
-  }
+/** supabase-js over a service that answers every request with the given body. */
+function answeringBackend(status: number, body: string, contentType: string) {
+  const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: async () => new Response(body, { status, headers: { 'Content-Type': contentType } }),
+    },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  return createBackend(client);
+}
 
+describe('the backend hands on Spanish only', () => {
   test.each([
     [
       'a row-level security refusal',
@@ -171,18 +172,12 @@ describe('the backend hands on Spanish only', () => {
 });
 
 test('a coordinate the database refuses to write names the element, not an evidence', async () => {
-  const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: async () =>
-        new Response('{"code":"42501","message":"permission denied for table elementos"}', {
-          status: 403,
-          headers: { 'Content-Type': 'application/json' },
-        }),
-    },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const result = await createBackend(client).updateElementCoordinate('e1', { lat: 1, lng: 2 });
+  const backend = answeringBackend(
+    403,
+    '{"code":"42501","message":"permission denied for table elementos"}',
+    'application/json',
+  );
+  const result = await backend.updateElementCoordinate('e1', { lat: 1, lng: 2 });
   expect(result.error).toEqual({
     message: 'No tienes permiso para cambiar este elemento.',
     code: '42501',
