@@ -1,7 +1,8 @@
 // A walk over every screen of both modes at phone size (412 × 915), measured as a technician with
 // gloves in the sun needs them: every control at least 48 × 48, every text at least 13 px and
-// 4.5:1 against what is behind it (but for the few colours the design fixes, below), and no text
-// past its box, also with the text enlarged 1.3 times. It prints what it measured.
+// 4.5:1 against what is behind it (but for the few colours the design fixes, in fieldWalk.ts),
+// and no text past its box, also with the text enlarged 1.3 times. It prints what it measured.
+// walk-camera-white.e2e.ts walks the camera screens again over a white scene.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -16,79 +17,25 @@ import {
   takePhoto,
 } from './cloudApp';
 import { withPhone } from './cloudBrowser';
-import { FieldFit, type FixedColour } from './fieldFit';
-import { launchBrowser, screenshot, whiteVideoFile } from './harness';
+import { FieldFit } from './fieldFit';
+import { FIXED_COLOURS, measure as measureWith, shows, tap } from './fieldWalk';
+import { launchBrowser } from './harness';
 import { kmzOf, PLAN_POLES, removePlanFiles, writePlanFile } from './kmlFixture';
 import { requireCloudStack } from './stack';
 
 const stack = requireCloudStack();
 let browser: Browser;
-/** The same phone with a camera that sees a plain white scene, as against a sunlit wall. */
-let whiteCameraBrowser: Browser;
 
 before(async () => {
   browser = await launchBrowser();
-  whiteCameraBrowser = await launchBrowser({ fakeVideo: whiteVideoFile() });
 });
 after(async () => {
   await browser?.close();
-  await whiteCameraBrowser?.close();
   await removePlanFiles();
 });
 
-/** Colours the screens' design fixes for their texts, measured below 4.5:1 on their backgrounds. */
-const FIXED_COLOURS: FixedColour[] = [
-  {
-    colour: '#e53e3e',
-    text: /^(NUVARIS|[A-Z][a-z]+ [A-Z][a-z]+)( · AUX)?$| · |para corregir$|FOTO OBSERVADA/,
-    reason:
-      'network red of the project label, the observed rows and the observed-photo title (#e53e3e)',
-  },
-  {
-    colour: '#c05621',
-    text: /^Obs: /,
-    reason:
-      'observation text (#c05621) on the pale-yellow background of a row with a photo (#ffff6a)',
-  },
-  {
-    colour: '#d97706',
-    text: /· AUX$|ÍTEM/,
-    reason: 'amber of auxiliary projects and items (#d97706)',
-  },
-  {
-    colour: '#3b82f6',
-    text: /SUBNIVEL$/,
-    reason: 'blue of the top-level folder rows of an auxiliary project (#3b82f6)',
-  },
-  {
-    colour: '#38a169',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Excelente" colours the dot and the radius figure (#38a169)',
-  },
-  {
-    colour: '#d69e2e',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Buena" colours the dot and the radius figure (#d69e2e)',
-  },
-  {
-    colour: '#dd6b20',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Regular" colours the dot and the radius figure (#dd6b20)',
-  },
-];
-
 const fit = new FieldFit(FIXED_COLOURS);
-
-async function measure(page: Page, name: string, by: FieldFit = fit): Promise<void> {
-  // Let transitions and the first paint of lists settle.
-  await page.waitForTimeout(300);
-  await screenshot(page, `walk-${name}`);
-  await by.check(page, name);
-}
-
-const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
-const shows = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+const measure = (page: Page, name: string) => measureWith(page, name, fit);
 
 async function walkOffline(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Modo Offline' }).click();
@@ -314,70 +261,6 @@ async function walkCloud(page: Page): Promise<void> {
   await measure(page, 'cloud-aux-evidences');
 }
 
-/** The mean colour of the camera's live picture, to be sure of what the walk stands on. */
-const frameLuma = (page: Page): Promise<number> =>
-  page
-    .locator('video')
-    .first()
-    .evaluate(async (video: HTMLVideoElement) => {
-      const bitmap = await createImageBitmap(video);
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [16, 12];
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0, 16, 12);
-      const pixels = context.getImageData(0, 0, 16, 12).data;
-      let sum = 0;
-      for (let i = 0; i < pixels.length; i += 4)
-        sum += (pixels[i] + pixels[i + 1] + pixels[i + 2]) / 3;
-      return sum / (pixels.length / 4);
-    });
-
-async function showsWhiteCamera(page: Page): Promise<void> {
-  await page.locator('video').first().waitFor();
-  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
-  const luma = await frameLuma(page);
-  assert.ok(luma > 240, `the camera shows a white scene (mean ${luma.toFixed(0)})`);
-}
-
-/** The offline camera screens, for the walk with a white camera picture. */
-async function walkOfflineCameras(page: Page, by: FieldFit): Promise<void> {
-  await page.getByRole('button', { name: 'Modo Offline' }).click();
-  await tap(page, 'TRONCAL DE PRUEBA');
-  await tap(page, '🔌 Gestión Troncal');
-  await tap(page, 'ODF');
-  await tap(page, 'RECORRIDO VERTICAL');
-  await showsWhiteCamera(page);
-  await measure(page, 'white-offline-single-camera', by);
-  await tap(page, '← Volver');
-  await tap(page, '← Atrás');
-  await tap(page, 'Postes');
-  await tap(page, 'POSTE 004');
-  await showsWhiteCamera(page);
-  await measure(page, 'white-offline-pole-camera', by);
-}
-
-/** The cloud camera, for the walk with a white camera picture. */
-async function walkCloudCamera(page: Page, by: FieldFit): Promise<void> {
-  await openCloudMode(page);
-  await page.getByLabel('Correo electrónico').fill(stack.users.technician.email);
-  await page.getByLabel('Contraseña').fill(stack.users.technician.password);
-  await page.getByLabel('Contraseña').press('Enter');
-  await row(page, 'RED FTTH CENTRO').click();
-  await row(page, 'EVIDENCIA NODOS').click();
-  await row(page, 'NODO 01').click();
-  await row(page, 'POSTES').click();
-  await row(page, 'POSTE 101').click();
-  await row(page, 'Foto Base').click();
-  const camera = page.getByRole('button', { name: 'Tomar foto' });
-  const approved = page.getByRole('alert').filter({ hasText: 'Foto aprobada' });
-  await camera.or(approved).first().waitFor();
-  if (await approved.isVisible())
-    await approved.getByRole('button', { name: 'Tomar otra' }).click();
-  await camera.waitFor();
-  await showsWhiteCamera(page);
-  await measure(page, 'white-cloud-camera', by);
-}
-
 test('the measure itself sees a small control, faint or small text and text past its box', async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
@@ -397,44 +280,6 @@ test('the measure itself sees a small control, faint or small text and text past
       'overflow POSTE 001 · ruta larga de ejemplo',
       'target ✕',
     ]);
-  } finally {
-    await page.close();
-  }
-});
-
-test('the measure sees a see-through caption and a pale shutter over a white live picture', async () => {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  try {
-    await page.setContent(`
-      <body style="margin:0;font-family:sans-serif">
-        <div style="position:relative;width:412px;height:600px;background:#000">
-          <video muted autoplay style="position:absolute;inset:0;width:100%;height:100%"></video>
-          <div style="position:absolute;left:20px;top:20px">
-            <span style="color:#fff;background:rgba(0,0,0,0.45);font-size:16px">Tomar: Foto Base</span>
-            <div role="button" aria-label="Tomar foto" style="width:76px;height:76px;border-radius:38px;background:#fff;border:6px solid #9aa5b1"></div>
-            <span style="color:#fff;background:#1a202c;font-size:16px">Enfocando: ODF</span>
-          </div>
-        </div>
-      </body>`);
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [64, 48];
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#ffffff';
-      context.fillRect(0, 0, 64, 48);
-      const video = document.querySelector('video')!;
-      video.srcObject = canvas.captureStream(10);
-      await video.play();
-      // A captured canvas sends a frame when it is drawn.
-      for (let i = 0; i < 50 && video.videoWidth === 0; i++) {
-        context.fillRect(0, 0, 64, 48);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    });
-    const probe = new FieldFit([]);
-    await probe.check(page, 'fixture');
-    const kinds = probe.findings.map((f) => `${f.kind} ${f.what.split('"')[1]}`);
-    assert.deepEqual(kinds.sort(), ['contrast Tomar: Foto Base', 'shape Tomar foto']);
   } finally {
     await page.close();
   }
@@ -484,25 +329,6 @@ test('every screen of both modes fits a gloved thumb and stays legible', async (
   }
   assert.deepEqual(
     fit.findings.map((f) => `${f.screen}: ${f.kind} ${f.what}`),
-    [],
-  );
-});
-
-test('the camera screens of both modes stay legible over a white scene', async () => {
-  const white = new FieldFit(FIXED_COLOURS);
-  try {
-    await withPhone(whiteCameraBrowser, 'walk-white-offline', {}, ({ page }) =>
-      walkOfflineCameras(page, white),
-    );
-    await withPhone(whiteCameraBrowser, 'walk-white-cloud', {}, ({ page }) =>
-      walkCloudCamera(page, white),
-    );
-  } finally {
-    console.log(white.report().join('\n'));
-  }
-  assert.equal(white.screens.length, 3);
-  assert.deepEqual(
-    white.findings.map((f) => `${f.screen}: ${f.kind} ${f.what}`),
     [],
   );
 });
