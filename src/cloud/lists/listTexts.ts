@@ -1,6 +1,6 @@
 import { colors } from '../../ui/colors';
 import { countText } from '../../ui/countText';
-import type { OnlineState } from '../OnlineModeStore';
+import type { OnlineState } from '../onlineState';
 import type { Project } from '../records';
 import { isAuxProject, TRUNK_NODE_NAME } from '../records';
 
