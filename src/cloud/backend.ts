@@ -33,6 +33,13 @@ export const isUniqueViolation = (error: BackendError): boolean => error.code ==
 /** The request never reached the service. */
 export const isNoConnection = (error: BackendError): boolean => error.message === NO_CONNECTION;
 
+/** The auth service's code for a sign-in refused because of too many attempts. */
+const SIGN_IN_THROTTLED = 'over_request_rate_limit';
+const THROTTLED_TEXT = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
+
+/** A sign-in refused before the password was checked: too many attempts for now. */
+export const isSignInThrottled = (error: BackendError): boolean => error.code === SIGN_IN_THROTTLED;
+
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: BackendError };
 
 export const PROFILE_SELECT = 'rol, empresa_id';
@@ -119,6 +126,9 @@ export function createBackend(client: SupabaseClient): Backend {
     async signIn(email, password) {
       try {
         const { data, error } = await client.auth.signInWithPassword({ email, password });
+        if (error?.code === SIGN_IN_THROTTLED) {
+          return { error: { message: THROTTLED_TEXT, code: SIGN_IN_THROTTLED } };
+        }
         if (error) return failure(error.message);
         if (!data.user) return failure('El servicio no devolvió la sesión.');
         return { data: { id: data.user.id, email: data.user.email ?? null } };

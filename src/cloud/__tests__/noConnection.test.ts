@@ -70,6 +70,30 @@ describe('signing in', () => {
     ]);
   });
 
+  it('with too many attempts says to wait, not that the password is wrong', async () => {
+    const client = createClient('http://127.0.0.1:54321', 'sb_publishable_TestKey', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: {
+        fetch: async () =>
+          new Response(
+            '{"code":"over_request_rate_limit","message":"Request rate limit reached"}',
+            {
+              status: 429,
+              headers: {
+                'Content-Type': 'application/json',
+                // As the auth service answers: its error codes in the body from this version on.
+                'X-Supabase-Api-Version': '2024-01-01',
+              },
+            },
+          ),
+      },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    expect(await signInWith(createBackend(client))).toEqual([
+      ['Error', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'],
+    ]);
+  });
+
   it('with wrong credentials keeps "Credenciales incorrectas."', async () => {
     const backend = demoBackend();
     const shown = await signInWith({
