@@ -1,12 +1,13 @@
 import { useEffect, useMemo } from 'react';
 
+import { countText } from '../../../src/shared';
+import { CSV_FORMAT_NAMES, type CsvFormat } from '../closeout/closeoutCsv';
 import type { CloseoutStore } from '../closeout/CloseoutStore';
 import type { ChecklistState } from '../reviewRecords';
 import { checklistColors, checklistNames, colors } from '../ui/colors';
 import { PointsMap } from '../ui/PointsMap';
 import { useStore } from '../ui/useStore';
-import { CSV_FORMAT_NAMES, type CsvFormat } from '../closeout/closeoutCsv';
-import { approvedOfRequired, countText, shareText, type ProgressStore } from './ProgressStore';
+import { approvedOfRequired, optionalCount, shareText, type ProgressStore } from './ProgressStore';
 
 const cell = {
   padding: '6px 10px',
@@ -77,9 +78,11 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
           <h2 style={{ margin: '0 0 6px' }}>{project.proyecto}</h2>
           <div data-testid="resumen-proyecto">
             {shareText(project.porcentaje_aprobado)} aprobado · {approvedOfRequired(project)}{' '}
-            aprobadas · {project.en_revision} en revisión · {project.observadas} observadas ·{' '}
-            {project.pendientes} pendientes · {project.elementos} elementos
-            {project.items ? `, ${project.items} ítems` : ''}
+            aprobadas · {project.en_revision} en revisión ·{' '}
+            {countText(project.observadas, 'observada', 'observadas')} ·{' '}
+            {countText(project.pendientes, 'pendiente', 'pendientes')} ·{' '}
+            {countText(project.elementos, 'elemento', 'elementos')}
+            {project.items ? `, ${countText(project.items, 'ítem', 'ítems')}` : ''}
             {project.sin_abrir !== undefined ? `, ${project.sin_abrir} sin abrir` : ''},{' '}
             {project.sin_coordenada} sin coordenada
           </div>
@@ -110,7 +113,7 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
                 <td style={cell}>{n.pendientes}</td>
                 <td style={cell}>{shareText(n.porcentaje_aprobado)}</td>
                 <td style={cell}>{n.elementos}</td>
-                <td style={cell}>{countText(n.sin_abrir)}</td>
+                <td style={cell}>{optionalCount(n.sin_abrir)}</td>
                 <td style={cell}>{n.sin_coordenada}</td>
               </tr>
             ))}

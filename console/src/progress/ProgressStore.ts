@@ -75,5 +75,5 @@ export const approvedOfRequired = (counts: Counts): string =>
   `${counts.aprobadas} / ${counts.requeridas ?? counts.evidencias}`;
 
 /** An optional count of the views, as a cell ("—" where the view does not give it). */
-export const countText = (value: number | undefined): string =>
+export const optionalCount = (value: number | undefined): string =>
   value === undefined ? '—' : String(value);
