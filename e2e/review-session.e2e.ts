@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { frontLabel, openDesk, signInDesk, type Desk } from './consoleBrowser';
 import { launchBrowser } from './harness';
@@ -24,12 +24,16 @@ after(async () => {
 
 const STORAGE_KEY = 'consola-revision';
 
+/** The console past its sign-in, whether or not photos wait in the queue. */
+const signedInDesk = (page: Page) =>
+  page.getByTestId('cuenta-cola').filter({ hasText: 'en revisión' }).waitFor({ timeout: 20_000 });
+
 test('a refused token ends the session with "Tu sesión terminó. Vuelve a ingresar."', async () => {
   const desk = await openDesk(browser);
   desks.push(desk);
   const { page } = desk;
   await signInDesk(page, stack.users.reviewer);
-  await frontLabel(page).waitFor({ timeout: 20_000 });
+  await signedInDesk(page);
   // The stored token no longer passes the backend's check.
   await page.evaluate((key) => {
     const kept = JSON.parse(localStorage.getItem(key) as string) as { access_token: string };
@@ -49,7 +53,7 @@ test('"Cerrar sesión" without a network drops the stored session at once', asyn
   desks.push(desk);
   const { page, context } = desk;
   await signInDesk(page, stack.users.reviewer);
-  await frontLabel(page).waitFor({ timeout: 20_000 });
+  await signedInDesk(page);
   assert.notEqual(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY), null);
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
