@@ -82,6 +82,7 @@ for (const [setting, port, what] of parts) {
 const tsxCli = require.resolve('tsx/cli');
 let demoLogin = '';
 let reviewerLogin = '';
+let adminLogin = '';
 const standInEnv = { ...process.env, STAND_IN_PORT: standInPort };
 const settings = await new Promise((resolve, reject) => {
   const found = {};
@@ -103,6 +104,8 @@ const settings = await new Promise((resolve, reject) => {
       if (login) demoLogin = login[1];
       const reviewer = /^\s+Demo reviewer: (.+)$/.exec(line);
       if (reviewer) reviewerLogin = reviewer[1];
+      const admin = /^\s+Demo administrator: (.+)$/.exec(line);
+      if (admin) adminLogin = admin[1];
       if (line.startsWith('Backend stand-in on')) console.log(line);
       if (Object.keys(found).length === 3) resolve(found);
     },
@@ -160,6 +163,7 @@ if (settings) {
       console.log(`Demo technician:  ${demoLogin}`);
       console.log(`Review console:   ${local(consolePort)}`);
       console.log(`Demo reviewer:    ${reviewerLogin}`);
+      console.log(`Demo admin:       ${adminLogin} (the console's "Proyectos" page)`);
       if (lan) console.log('Listening on every interface (--lan): other machines can reach it.');
       console.log('Press Ctrl+C to stop.');
       console.log('');
