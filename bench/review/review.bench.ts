@@ -5,7 +5,6 @@
 // press as soon as the photo in front takes a decision); then the closeout package of 1,000
 // approved photos of 300 KB against the floor of fetching the same photos and writing their
 // bytes into one file, with the page's peak JavaScript memory above its baseline.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,8 @@ import type { Page } from 'playwright-core';
 import { startPrivateCluster } from '../../scripts/pg-cluster.mjs';
 import { DEMO_USERS } from '../../server/demoUsers';
 import { startStandIn } from '../../server/standIn';
-import { launchBrowser, serveStatic } from '../../e2e/harness';
+import { launchBrowser } from '../../e2e/harness';
+import { serveConsoleFor } from '../consoleSite';
 import {
   CLOSEOUT_PHOTOS,
   CLOSEOUT_PROJECT,
@@ -29,7 +29,6 @@ const DECISIONS = 200;
 const THINK_MS = [150, 0];
 const PASSWORD = 'bench-review-password';
 const MB = 1024 * 1024;
-const ROOT = join(__dirname, '..', '..');
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,39 +55,14 @@ async function measure(label: string, databaseUrl: string | undefined) {
     fresh: true,
     demoPassword: PASSWORD,
   });
-  const outDir = join(ROOT, 'dist', 'bench-review-console');
   const browser = await launchBrowser();
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  let site: Awaited<ReturnType<typeof serveConsoleFor>> | null = null;
   try {
     const scenes = await seedBench(
       { uploadUrl: standIn.uploadUrl, sql: (q, p) => standIn.db.query(q, p) },
       join(dataDir, 'photos'),
     );
-    const build = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        'console/vite.config.mts',
-        '--logLevel',
-        'error',
-        '--outDir',
-        outDir,
-      ],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SUPABASE_URL: standIn.url,
-          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: standIn.publishableKey,
-          EXPO_PUBLIC_UPLOAD_URL: standIn.uploadUrl,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('The console build failed.');
-    site = await serveStatic(outDir);
+    site = await serveConsoleFor(standIn, 'bench-review-console');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
