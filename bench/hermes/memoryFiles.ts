@@ -45,10 +45,15 @@ export class MemoryFiles implements FileSystemPort {
         this.written += chunk.byteLength;
       },
       close: async () => {},
+      abort: async () => {},
     };
   }
   async move(): Promise<void> {}
   async remove(): Promise<void> {}
+  async list(): Promise<string[]> {
+    return [];
+  }
+  async persist(): Promise<void> {}
 }
 
 /** `count` photo contents of `size` bytes, random as JPEG data is to a checksum. */

@@ -157,7 +157,7 @@ describe('writeExportArchive', () => {
 
   test.each([
     ['a photo that cannot be read', 'file:///cache/Camera/n5.jpg', 'Disk read error'],
-    ['a temporary file that cannot be written', `${ARCHIVE}.part`, 'No space left'],
+    ['an archive that cannot be written', ARCHIVE, 'No space left'],
   ])('%s fails with its message and leaves the earlier archive', async (_, uri, message) => {
     const { files, captures } = setUp();
     files.put(ARCHIVE, 'earlier archive');
@@ -165,7 +165,16 @@ describe('writeExportArchive', () => {
 
     await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow(message);
     expect(new TextDecoder().decode(files.files.get(ARCHIVE))).toBe('earlier archive');
-    expect(files.files.has(`${ARCHIVE}.part`)).toBe(false);
+    expect([...files.files.keys()].filter((name) => name.startsWith('file:///documents/'))).toEqual(
+      [ARCHIVE],
+    );
+  });
+
+  it('leaves no archive at all when the first one cannot be written', async () => {
+    const { files, captures } = setUp();
+    files.failures.set(ARCHIVE, 'QuotaExceededError');
+    await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow('QuotaExceededError');
+    expect([...files.files.keys()].some((uri) => uri.startsWith('file:///documents/'))).toBe(false);
   });
 
   it('fails on a photo file that is gone, writing no archive', async () => {
