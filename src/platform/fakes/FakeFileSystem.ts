@@ -120,10 +120,12 @@ export class FakeFileSystem implements FileSystemPort {
         this.check(uri);
         chunks.push(chunk.slice());
       },
+      // as on the phone: written beside the file, then moved over it
       close: async () => {
         if (done) return;
         done = true;
-        this.store(uri, new Uint8Array(Buffer.concat(chunks)));
+        this.store(`${uri}.part`, new Uint8Array(Buffer.concat(chunks)));
+        await this.move(`${uri}.part`, uri);
       },
       abort: async () => {
         done = true;
