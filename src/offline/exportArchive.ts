@@ -1,7 +1,7 @@
 import { strToU8 } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
-import type { FileSystemPort, FileWriter } from '../platform/types';
+import type { FileReplacement, FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
 import { buildCsv } from './exportCsv';
@@ -125,7 +125,7 @@ export async function writeExportArchive(
     return reading;
   };
 
-  let writer: FileWriter | null = null;
+  let writer: FileReplacement | null = null;
   let sink: ArchiveSink | null = null;
   try {
     writer = await files.openWriter(target);

@@ -84,14 +84,14 @@ export type LocationPort = {
 
 // ---- files --------------------------------------------------------------------------------
 
-/**
- * A file being written in pieces, for outputs too large to hold in memory. What it writes takes
- * the file's place only when it is closed.
- */
+/** A file being written in pieces, for outputs too large to hold in memory. */
 export type FileWriter = {
   write(chunk: Uint8Array): Promise<void>;
-  /** Puts the written content in the file's place. */
   close(): Promise<void>;
+};
+
+/** A writer of the file port: what it writes takes the file's place only when it is closed. */
+export type FileReplacement = FileWriter & {
   /** Drops what was written: the earlier file stays as it was, and none is left where none was. */
   abort(): Promise<void>;
 };
@@ -109,7 +109,7 @@ export type FileSystemPort = {
   writeBase64(uri: string, base64: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
   /** A writer whose content replaces the file once it is closed. */
-  openWriter(uri: string): Promise<FileWriter>;
+  openWriter(uri: string): Promise<FileReplacement>;
   /**
    * Moves a file, replacing what is at the target. On the phone an existing target is deleted
    * before the file is renamed: a process killed between the two leaves only the source.

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 
 const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 const fromBase64 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'base64'));
@@ -109,7 +109,7 @@ export class FakeFileSystem implements FileSystemPort {
     return this.read(uri).slice();
   }
 
-  async openWriter(uri: string): Promise<FileWriter> {
+  async openWriter(uri: string): Promise<FileReplacement> {
     this.check(uri);
     if (!this.parentExists(uri)) throw new Error(`Directory for '${uri}' does not exist.`);
     const chunks: Uint8Array[] = [];

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 
 // The file system's failures in the technician's words. The platforms fail in their own
 // language ("File '…' does not exist.", a QuotaExceededError, "ENOSPC"); the app's alerts show
@@ -65,7 +65,7 @@ async function attempt<R>(action: Action, uri: string, run: () => Promise<R>): P
 
 /** The same file system, failing with messages a technician understands. */
 export function withFileMessages(files: FileSystemPort): FileSystemPort {
-  const writer = (uri: string, inner: FileWriter): FileWriter => ({
+  const writer = (uri: string, inner: FileReplacement): FileReplacement => ({
     ...inner,
     write: (chunk) => attempt('write', uri, () => inner.write(chunk)),
     close: () => attempt('write', uri, () => inner.close()),

@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 import { fileNameOf, FileFailure, missingFile, unwritableFile } from './fileMessages';
 
 const asDirectoryUri = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
@@ -56,7 +56,7 @@ class ExpoFileSystem implements FileSystemPort {
    * Written beside the target and moved over it when closed: an earlier file stays whole until
    * then. (The move deletes it just before the rename; a kill between leaves the ".part".)
    */
-  async openWriter(uri: string): Promise<FileWriter> {
+  async openWriter(uri: string): Promise<FileReplacement> {
     const part = `${uri}.part`;
     // Truncate creates the file when missing and empties it otherwise.
     const handle = writableFile(part).open(FileMode.Truncate);

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   createWritable,
@@ -60,7 +60,7 @@ class OpfsFileSystem implements FileSystemPort {
    * it closes, so the archive is written once, where it stays. A file that was not there
    * before (the stream's opening makes an empty one) is taken away again by an abort.
    */
-  async openWriter(uri: string): Promise<FileWriter> {
+  async openWriter(uri: string): Promise<FileReplacement> {
     await this.openWriters.get(uri)?.abort();
     const existed = (await findFile(uri)) !== null;
     const writable = await createWritable(uri);

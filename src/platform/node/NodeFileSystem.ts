@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 
 const asDirectoryUri = (path: string): string => {
   const uri = pathToFileURL(path).href;
@@ -99,7 +99,7 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   /** Written beside the target and renamed over it when closed. */
-  async openWriter(uri: string): Promise<FileWriter> {
+  async openWriter(uri: string): Promise<FileReplacement> {
     const part = `${uri}.part`;
     let handle: fs.FileHandle;
     try {
