@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { readStrictZip } from '../src/offline/__tests__/strictZip';
 import { alertBox } from './cloudApp';
@@ -64,6 +64,37 @@ async function shootAndLose(page: Page, slot: string): Promise<void> {
   throw new Error(`The pole photo "${slot}" was not taken.`);
 }
 
+/**
+ * Kills the tab's renderer, as the system kills a phone app, the moment one more "✅ Tomada"
+ * than `before` is in the document: the page tells the test and then holds its thread, so
+ * nothing of the app runs after it, and the test ends the renderer process by its id.
+ */
+async function killWhenTaken(context: BrowserContext, page: Page, before: number) {
+  const browserSession = await context.browser()!.newBrowserCDPSession();
+  let killed!: () => void;
+  const done = new Promise<void>((resolve) => (killed = resolve));
+  await page.exposeBinding('killThisTab', async () => {
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    for (const { type, id } of processInfo) {
+      if (type === 'renderer') process.kill(id, 'SIGKILL');
+    }
+    killed();
+  });
+  await page.evaluate(`(() => {
+    const count = () => document.body.innerText.split(${JSON.stringify(TAKEN)}).length - 1;
+    const observer = new MutationObserver(() => {
+      if (count() <= ${before}) return;
+      observer.disconnect();
+      window.killThisTab();
+      for (;;) {}
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return done;
+}
+
 async function recover(page: Page, count: number): Promise<void> {
   await enterOffline(page);
   const prompt = alertBox(page, 'Fotos sin exportar');
@@ -105,6 +136,31 @@ test('a reload the moment "✅ Tomada" appears loses no photo', async () => {
     assert.deepEqual(errors, []);
   } catch (error) {
     await screenshot(page, 'offline-journal-reload-failure').catch(() => undefined);
+    throw error;
+  } finally {
+    await context.close();
+  }
+});
+
+test('a tab killed the moment "✅ Tomada" appears loses no photo', async () => {
+  const { context, page: first } = await openPhone(browser, app.origin);
+  let page = first;
+  try {
+    await enterOffline(page);
+    for (const [index, slot] of POLE_SLOTS.slice(0, 2).entries()) {
+      await openPole(page);
+      await exact(page, slot).waitFor();
+      const killed = killWhenTaken(context, page, index);
+      await shootPoleSlot(page, slot, index).catch(() => undefined);
+      await killed;
+      await page.close().catch(() => undefined);
+      page = await context.newPage();
+      await page.goto(app.origin);
+      await recover(page, index + 1);
+    }
+    assert.equal((await photoFiles(page)).length, 2);
+  } catch (error) {
+    await screenshot(page, 'offline-journal-kill-failure').catch(() => undefined);
     throw error;
   } finally {
     await context.close();
