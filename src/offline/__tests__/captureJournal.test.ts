@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 
 import { createFakeServices } from '../../platform/fakes';
-import { CaptureJournal } from '../captureJournal';
+import { CaptureJournal, parseJournal } from '../captureJournal';
 import { photoCount } from '../OfflineModeStore';
 import {
   enter,
@@ -133,6 +133,37 @@ describe('the capture journal', () => {
     const next = reenter(mode);
     await next.store.start();
     expect(next.services.alerts.shown).toEqual([]);
+  });
+});
+
+describe('the journal across runs', () => {
+  it('writes the first copy of a run beside the newest one it found, whichever file holds it', async () => {
+    const first = enter();
+    await shootPoles(first, 0, 1, 2);
+    // three writes: the newest copy is the first file
+    const newest = first.services.files.files.get(JOURNALS[0]);
+    const second = reenter(first);
+    await second.store.start();
+    second.services.alerts.press('Recuperar');
+    await flush();
+    expect(second.services.files.files.get(JOURNALS[0])).toBe(newest);
+    expect(journaledKeys(second)).toEqual(keysOf(first));
+  });
+
+  it('goes on after an empty journal: the next photo is offered by the next run', async () => {
+    const first = enter();
+    await first.store.start();
+    await shootPoles(first, 0);
+    const second = reenter(first);
+    await second.store.start();
+    second.services.alerts.press('Descartar');
+    await flush();
+    await shootPoles(second, 1);
+    const third = reenter(second);
+    await third.store.start();
+    expect(third.services.alerts.last?.message).toBe(
+      'Hay 1 fotos de una sesión anterior que no se exportaron.',
+    );
   });
 });
 
@@ -288,14 +319,22 @@ describe('a journal that is not what the app writes', () => {
   const journal = (captures: unknown, version: unknown = 2, generation: unknown = 1) =>
     JSON.stringify({ version, generation, captures });
 
-  test.each([
+  const MALFORMED: [string, string][] = [
     ['not JSON', '{"version":2,"generation":1,"captures":['],
     ['JSON but not an object', '[1,2]'],
+    ['JSON null', 'null'],
     ['another version', journal([[key, capture]], 3)],
     ['no generation', journal([[key, capture]], 2, null)],
     ['a generation that is no count', journal([[key, capture]], 2, 1.5)],
+    ['a generation written as text', journal([[key, capture]], 2, '2')],
+    ['a generation of 0', journal([[key, capture]], 2, 0)],
     ['captures not a list', journal({ [key]: capture })],
     ['an entry that is not a pair', journal([[key]])],
+    ['an entry of three', journal([[key, capture, 'x']])],
+    ['an entry that is no list', journal(['ab'])],
+    ['an entry that is null', journal([null])],
+    ['a key that is no text', journal([[3, capture]])],
+    ['a capture that is null', journal([[key, null]])],
     ['a field missing', journal([[key, { ...capture, label: undefined }]])],
     ['a field of another type', journal([[key, { ...capture, nodo: 3 }]])],
     ['a key outside its folder', journal([['OTRO/1a', capture]])],
@@ -308,9 +347,16 @@ describe('a journal that is not what the app writes', () => {
     ],
     ['a file of another app', journal([[key, { ...capture, uri: 'file:///data/other/a.jpg' }]])],
     ['a step out of the cache', journal([[key, { ...capture, uri: 'file:///cache/../x/a.jpg' }]])],
+    [
+      'a step into the folder itself',
+      journal([[key, { ...capture, uri: 'file:///cache/./a.jpg' }]]),
+    ],
+    ['a Windows separator', journal([[key, { ...capture, uri: 'file:///cache/x\\a.jpg' }]])],
     ['a web address', journal([[key, { ...capture, uri: 'https://example.com/a.jpg' }]])],
     ['the cache folder itself', journal([[key, { ...capture, uri: 'file:///cache/' }]])],
-  ])('%s is removed without a word', async (_case, text) => {
+  ];
+
+  test.each(MALFORMED)('%s is removed without a word', async (_case, text) => {
     const services = createFakeServices();
     services.files.put(JOURNALS[0], text);
     services.files.put(capture.uri, 'jpeg');
@@ -319,6 +365,25 @@ describe('a journal that is not what the app writes', () => {
     expect(services.alerts.shown).toEqual([]);
     expect(services.files.files.has(JOURNALS[0])).toBe(false);
     expect(photoCount(mode.state())).toBe(0);
+  });
+
+  test.each(MALFORMED)('%s reads as none, without a throw', (_case, text) => {
+    expect(parseJournal(createFakeServices().files, text)).toBeNull();
+  });
+
+  it('a copy that cannot be read is removed and the other one is read', async () => {
+    const services = createFakeServices();
+    services.files.put(JOURNALS[0], journal([[key, capture]], 2, 4));
+    services.files.put(JOURNALS[1], journal([], 2, 3));
+    const readText = services.files.readText.bind(services.files);
+    jest
+      .spyOn(services.files, 'readText')
+      .mockImplementation((uri) =>
+        uri === JOURNALS[0] ? Promise.reject(new Error('I/O error')) : readText(uri),
+      );
+    await expect(new CaptureJournal(services.files).read()).resolves.toBeNull();
+    expect(services.files.files.has(JOURNALS[0])).toBe(false);
+    expect(services.files.files.has(JOURNALS[1])).toBe(true);
   });
 
   it('one with no captures asks nothing', async () => {
