@@ -84,7 +84,13 @@ class OpfsFileSystem implements FileSystemPort {
         if (done) return;
         done = true;
         if (this.openWriters.get(uri) === entry) this.openWriters.delete(uri);
-        await writable.close();
+        try {
+          await writable.close();
+        } catch (error) {
+          // a full disk may refuse the swap at the end: no empty file stays behind either
+          if (!existed) await this.removeFile(uri).catch(() => undefined);
+          throw error;
+        }
       },
       abort,
     };
