@@ -47,13 +47,16 @@ export class CaptureBackup {
    * and deletes the folder's files that it does not name.
    */
   async open(): Promise<{ status: WriterLockStatus; earlier: JournalEntries | null }> {
-    const lock = await this.writerLock.acquire(JOURNAL_LOCK);
+    // a lock that cannot be asked for keeps nobody out, as a browser without locks
+    const lock = await this.writerLock
+      .acquire(JOURNAL_LOCK)
+      .catch((): WriterLock => ({ status: 'unsupported', release() {} }));
     if (lock.status === 'taken' || this.closed) {
       lock.release();
       return { status: lock.status, earlier: null };
     }
     this.lock = lock;
-    void this.files.persist();
+    void this.files.persist().catch(() => undefined);
     const earlier = await this.journal.read();
     this.written = urisOf((earlier ?? []).map(([, capture]) => capture));
     await this.sweep();

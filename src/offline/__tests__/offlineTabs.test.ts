@@ -80,3 +80,11 @@ describe('a browser without the Web Locks API', () => {
     expect(journaledKeys(first)).toEqual(keysOf(first));
   });
 });
+
+it('a lock that cannot be asked for opens the mode as without locks', async () => {
+  const mode = enter();
+  mode.services.writerLock.acquire = () => Promise.reject(new Error('SecurityError'));
+  await mode.store.start();
+  expect(mode.state().opening).toBe(false);
+  expect(mode.services.alerts.shown).toEqual([]);
+});
