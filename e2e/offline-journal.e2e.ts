@@ -95,14 +95,18 @@ async function killWhenTaken(context: BrowserContext, page: Page, before: number
   return done;
 }
 
+const PROMPTS = [
+  '',
+  'Hay 1 foto de una sesión anterior que no se exportó.',
+  'Hay 2 fotos de una sesión anterior que no se exportaron.',
+  'Hay 3 fotos de una sesión anterior que no se exportaron.',
+];
+
 async function recover(page: Page, count: number): Promise<void> {
   await enterOffline(page);
   const prompt = alertBox(page, 'Fotos sin exportar');
   await prompt.waitFor({ timeout: 15_000 });
-  assert.match(
-    await prompt.innerText(),
-    new RegExp(`Hay ${count} fotos de una sesión anterior que no se exportaron\\.`),
-  );
+  assert.ok((await prompt.innerText()).includes(PROMPTS[count]), await prompt.innerText());
   await prompt.getByRole('button', { name: 'Recuperar' }).click();
   await exact(page, `Fotos hoy: ${count}`).waitFor();
 }

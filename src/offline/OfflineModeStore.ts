@@ -13,6 +13,7 @@ import { writeExportArchive } from './exportArchive';
 import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
 import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
+import { countText } from '../ui/countText';
 
 export type OfflineServices = Pick<
   PlatformServices,
@@ -263,7 +264,9 @@ export class OfflineModeStore extends Store<OfflineState> {
     if (!earlier) return;
     this.services.alerts.alert(
       'Fotos sin exportar',
-      `Hay ${earlier.length} fotos de una sesión anterior que no se exportaron.`,
+      `Hay ${countText(earlier.length, 'foto', 'fotos')} de una sesión anterior que ${
+        earlier.length === 1 ? 'no se exportó' : 'no se exportaron'
+      }.`,
       [
         { text: 'Descartar', style: 'destructive', onPress: () => void this.discard() },
         { text: 'Recuperar', onPress: () => void this.recover(earlier) },
@@ -286,7 +289,10 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.backup.setUnanswered(null);
     this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
     const gone = entries.length - kept.length;
-    if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
+    if (gone > 0)
+      this.services.alerts.alert(
+        `${countText(gone, 'foto ya no está', 'fotos ya no están')} en el teléfono.`,
+      );
     this.tellJournalFailure(await this.backup.save());
   }
 

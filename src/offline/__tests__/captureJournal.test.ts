@@ -162,7 +162,7 @@ describe('the journal across runs', () => {
     const third = reenter(second);
     await third.store.start();
     expect(third.services.alerts.last?.message).toBe(
-      'Hay 1 fotos de una sesión anterior que no se exportaron.',
+      'Hay 1 foto de una sesión anterior que no se exportó.',
     );
   });
 });
