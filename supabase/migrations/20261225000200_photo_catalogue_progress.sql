@@ -1,0 +1,346 @@
+-- The required photos of each category, the same list the app builds its checklists from, and
+-- progress counted against it: approved photos over required photos, whether or not an
+-- element's rows exist yet. An auxiliary item requires its `cantidad` photos, labelled
+-- "{nombre} 01", "{nombre} 02", ...
+
+create table public.catalogo_fotos (
+  categoria text not null,
+  orden integer not null,
+  etiqueta text not null,
+  primary key (categoria, orden),
+  unique (categoria, etiqueta)
+);
+
+insert into public.catalogo_fotos (categoria, orden, etiqueta)
+select categoria, orden, etiqueta
+  from (values
+    ('ODF', array['RECORRIDO VERTICAL', 'RECORRIDO HORIZONTAL', 'INGRESO DE FIBRA A ODF',
+                  'PANORÁMICA DE RACK', 'VISTA FRONTAL ODF', 'ODF INTERNO 1', 'ODF INTERNO 2',
+                  'ODF INTERNO 3']),
+    ('MUFAS', array['BANDEJA 1', 'BANDEJA 2', 'BANDEJA 3', 'BANDEJA 4', 'BANDEJA 5', 'BANDEJA 6',
+                    'LATERAL BANDEJA 1', 'LATERAL BANDEJA 2', 'ETIQUETAS', 'ABRAZADERA',
+                    'PANORÁMICA', 'BUFFER TRASERO']),
+    ('PASIVOS', array['FRONTAL SPLITTER', 'FRONTAL FUSIONES', 'RÓTULO', 'PANORÁMICA',
+                      'ETIQUETAS']),
+    ('POWER METER', array(select format('SP-0%s PT-0%s', s, p)
+                            from generate_series(1, 2) as s, generate_series(1, 8) as p
+                           order by s, p)),
+    ('POSTES', array['Foto Panorámica', 'Foto Ferretería', 'Foto Lateral', 'Foto Base']),
+    ('MEDIO CRUCES', array['Foto Panorámica', 'Foto Ferretería', 'Foto lateral derecha',
+                           'Foto lateral izquierda'])
+  ) as lista (categoria, etiquetas),
+  unnest(lista.etiquetas) with ordinality as e (etiqueta, orden);
+
+-- Public knowledge, the same for every company; read-only for the API.
+alter table public.catalogo_fotos enable row level security;
+create policy catalogo_fotos_everyone on public.catalogo_fotos
+  for select to authenticated using (true);
+revoke all on public.catalogo_fotos from anon, authenticated;
+grant select on public.catalogo_fotos to authenticated;
+
+-- The number n when `etiqueta` is the label of photo n of the item named `nombre`
+-- ("{nombre} {n}", n written with at least two digits), else null.
+create function privado.numero_foto_aux(nombre text, etiqueta text) returns integer
+language sql immutable
+as $$
+  select case
+    when left(etiqueta, length(nombre) + 1) = nombre || ' '
+     and substr(etiqueta, length(nombre) + 2) ~ '^(0[1-9]|[1-9][0-9]{1,8})$'
+    then substr(etiqueta, length(nombre) + 2)::integer
+  end
+$$;
+revoke all on function privado.numero_foto_aux(text, text) from public;
+grant execute on function privado.numero_foto_aux(text, text) to authenticated;
+
+
+-- Each element's figures, kept up to date by the triggers below so that progress reads never
+-- count photos (a company holds hundreds of thousands): its required photos, its rows, and its
+-- required photos by state. Rows whose label is not on the checklist count in `evidencias`
+-- only. Read through the views below; the rows of a visible project only.
+create table privado.avance_elementos (
+  elemento_id uuid primary key references public.elementos (id) on delete cascade,
+  nodo_id uuid not null,
+  proyecto_id uuid not null,
+  con_coordenada boolean not null,
+  requeridas integer not null,
+  evidencias integer not null,
+  aprobadas integer not null,
+  en_revision integer not null,
+  observadas integer not null
+);
+create index avance_elementos_nodo_id_idx on privado.avance_elementos (nodo_id);
+create index avance_elementos_proyecto_id_idx on privado.avance_elementos (proyecto_id);
+
+alter table privado.avance_elementos enable row level security;
+create policy avance_elementos_visible_project on privado.avance_elementos
+  for select to authenticated
+  using (exists (select 1 from public.proyectos pr where pr.id = avance_elementos.proyecto_id));
+revoke all on privado.avance_elementos from public, anon, authenticated;
+grant select on privado.avance_elementos to authenticated;
+
+-- Counts the figures of the given elements again. Each element's row is locked first, so
+-- that two transactions changing photos of one element count one after the other, each
+-- seeing what the other committed (every statement of this function reads afresh).
+create function privado.recontar_elementos(ids uuid[]) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if ids is null or cardinality(ids) = 0 then
+    return;
+  end if;
+  perform 1 from public.elementos where id = any (ids) order by id for no key update;
+  insert into privado.avance_elementos as a
+    (elemento_id, nodo_id, proyecto_id, con_coordenada, requeridas, evidencias, aprobadas,
+     en_revision, observadas)
+  select el.id, el.nodo_id, n.proyecto_id, el.latitud is not null and el.longitud is not null,
+         (select count(*) from public.catalogo_fotos c where c.categoria = el.categoria),
+         coalesce(ev.evidencias, 0), coalesce(ev.aprobadas, 0), coalesce(ev.en_revision, 0),
+         coalesce(ev.observadas, 0)
+    from public.elementos el
+    join public.nodos n on n.id = el.nodo_id
+    left join lateral (
+      select
+        count(*) as evidencias,
+        count(*) filter (where e.estado = 'APROBADA' and c.etiqueta is not null) as aprobadas,
+        count(*) filter (where e.estado = 'EN_REVISION' and c.etiqueta is not null) as en_revision,
+        count(*) filter (where e.estado = 'OBSERVADA' and c.etiqueta is not null) as observadas
+      from public.evidencias e
+      left join public.catalogo_fotos c
+        on c.categoria = el.categoria and c.etiqueta = e.etiqueta_solicitada
+      where e.elemento_id = el.id
+    ) ev on true
+   where el.id = any (ids)
+  on conflict (elemento_id) do update set
+    nodo_id = excluded.nodo_id,
+    proyecto_id = excluded.proyecto_id,
+    con_coordenada = excluded.con_coordenada,
+    requeridas = excluded.requeridas,
+    evidencias = excluded.evidencias,
+    aprobadas = excluded.aprobadas,
+    en_revision = excluded.en_revision,
+    observadas = excluded.observadas;
+end
+$$;
+revoke all on function privado.recontar_elementos(uuid[]) from public;
+
+create function privado.recontar_por_evidencias() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  ids uuid[];
+begin
+  if tg_op = 'INSERT' then
+    select array_agg(distinct elemento_id) into ids from nuevas where elemento_id is not null;
+  elsif tg_op = 'UPDATE' then
+    select array_agg(distinct elemento_id) into ids
+      from (select elemento_id from nuevas union select elemento_id from anteriores) t
+     where elemento_id is not null;
+  else
+    select array_agg(distinct elemento_id) into ids from anteriores where elemento_id is not null;
+  end if;
+  perform privado.recontar_elementos(ids);
+  return null;
+end
+$$;
+
+create trigger evidencias_avance_insert after insert on public.evidencias
+  referencing new table as nuevas
+  for each statement execute function privado.recontar_por_evidencias();
+create trigger evidencias_avance_update after update on public.evidencias
+  referencing old table as anteriores new table as nuevas
+  for each statement execute function privado.recontar_por_evidencias();
+create trigger evidencias_avance_delete after delete on public.evidencias
+  referencing old table as anteriores
+  for each statement execute function privado.recontar_por_evidencias();
+
+create function privado.recontar_por_elementos() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform privado.recontar_elementos((select array_agg(id) from nuevos));
+  return null;
+end
+$$;
+
+create trigger elementos_avance_insert after insert on public.elementos
+  referencing new table as nuevos
+  for each statement execute function privado.recontar_por_elementos();
+create trigger elementos_avance_update after update on public.elementos
+  referencing new table as nuevos
+  for each statement execute function privado.recontar_por_elementos();
+
+-- A node moved to another project takes its elements' figures with it.
+create function privado.recontar_por_nodos() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform privado.recontar_elementos((
+    select array_agg(el.id) from public.elementos el
+     where el.nodo_id in (select n.id from nuevos n join anteriores o on o.id = n.id
+                           where n.proyecto_id is distinct from o.proyecto_id)));
+  return null;
+end
+$$;
+
+create trigger nodos_avance_update after update on public.nodos
+  referencing old table as anteriores new table as nuevos
+  for each statement execute function privado.recontar_por_nodos();
+
+create function privado.recontar_todo() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform privado.recontar_elementos((select array_agg(id) from public.elementos));
+  return null;
+end
+$$;
+
+create trigger catalogo_fotos_avance after insert or update or delete or truncate
+  on public.catalogo_fotos
+  for each statement execute function privado.recontar_todo();
+
+revoke all on function privado.recontar_por_evidencias(), privado.recontar_por_elementos(),
+  privado.recontar_por_nodos(), privado.recontar_todo() from public;
+
+select privado.recontar_elementos((select array_agg(id) from public.elementos));
+
+drop view public.progreso_proyectos;
+drop view public.progreso_nodos;
+drop view public.estado_elementos;
+
+-- Each element's required photos by state, and its checklist state: something observed, else
+-- something in review, else something still to photograph (an element nobody opened has its
+-- whole checklist ahead), else all approved.
+create view public.estado_elementos with (security_invoker = true) as
+select
+  el.id as elemento_id,
+  el.nombre,
+  el.categoria,
+  el.latitud,
+  el.longitud,
+  el.nodo_id,
+  n.nombre as nodo,
+  n.proyecto_id,
+  a.requeridas,
+  a.evidencias,
+  a.requeridas - a.aprobadas - a.en_revision - a.observadas as pendientes,
+  a.en_revision,
+  a.aprobadas,
+  a.observadas,
+  case
+    when a.observadas > 0 then 'OBSERVADA'
+    when a.en_revision > 0 then 'EN_REVISION'
+    when a.requeridas > 0 and a.aprobadas = a.requeridas then 'APROBADA'
+    else 'PENDIENTE'
+  end as estado_checklist
+from public.elementos el
+join public.nodos n on n.id = el.nodo_id
+join privado.avance_elementos a on a.elemento_id = el.id;
+
+-- Each auxiliary item's required photos (its `cantidad`) by state.
+create view public.estado_items_aux with (security_invoker = true) as
+select
+  it.id as item_aux_id,
+  it.nombre,
+  it.proyecto_id,
+  it.carpeta_id,
+  it.cantidad as requeridas,
+  coalesce(ev.evidencias, 0)::int as evidencias,
+  (it.cantidad - coalesce(ev.en_revision + ev.aprobadas + ev.observadas, 0))::int as pendientes,
+  coalesce(ev.en_revision, 0)::int as en_revision,
+  coalesce(ev.aprobadas, 0)::int as aprobadas,
+  coalesce(ev.observadas, 0)::int as observadas
+from public.items_aux it
+left join lateral (
+  select
+    count(*) as evidencias,
+    count(*) filter (where e.estado = 'EN_REVISION' and n.numero <= it.cantidad) as en_revision,
+    count(*) filter (where e.estado = 'APROBADA' and n.numero <= it.cantidad) as aprobadas,
+    count(*) filter (where e.estado = 'OBSERVADA' and n.numero <= it.cantidad) as observadas
+  from public.evidencias e
+  cross join lateral (select privado.numero_foto_aux(it.nombre, e.etiqueta_solicitada) as numero) n
+  where e.item_aux_id = it.id
+) ev on true;
+
+-- Per node: elements, those without a coordinate and those nobody opened yet, and the
+-- required photos by state. `porcentaje_aprobado` is approved over required.
+create view public.progreso_nodos with (security_invoker = true) as
+select
+  n.id as nodo_id,
+  n.nombre as nodo,
+  n.proyecto_id,
+  coalesce(a.elementos, 0)::int as elementos,
+  coalesce(a.sin_coordenada, 0)::int as sin_coordenada,
+  coalesce(a.sin_abrir, 0)::int as sin_abrir,
+  coalesce(a.requeridas, 0)::int as requeridas,
+  coalesce(a.aprobadas, 0)::int as aprobadas,
+  coalesce(a.en_revision, 0)::int as en_revision,
+  coalesce(a.observadas, 0)::int as observadas,
+  coalesce(a.requeridas - a.aprobadas - a.en_revision - a.observadas, 0)::int as pendientes,
+  coalesce(a.evidencias, 0)::int as evidencias,
+  coalesce(round(100.0 * a.aprobadas / nullif(a.requeridas, 0), 1), 0)::float8
+    as porcentaje_aprobado
+from public.nodos n
+left join lateral (
+  select count(*) as elementos,
+         count(*) filter (where not ae.con_coordenada) as sin_coordenada,
+         count(*) filter (where ae.evidencias = 0) as sin_abrir,
+         sum(ae.requeridas) as requeridas, sum(ae.aprobadas) as aprobadas,
+         sum(ae.en_revision) as en_revision, sum(ae.observadas) as observadas,
+         sum(ae.evidencias) as evidencias
+    from privado.avance_elementos ae
+   where ae.nodo_id = n.id
+) a on true;
+
+-- Per project: its network's figures and its auxiliary items'.
+create view public.progreso_proyectos with (security_invoker = true) as
+select
+  pr.id as proyecto_id,
+  pr.nombre as proyecto,
+  pr.tipo,
+  (select count(*) from public.nodos n where n.proyecto_id = pr.id)::int as nodos,
+  coalesce(red.elementos, 0)::int as elementos,
+  coalesce(aux.items, 0)::int as items,
+  coalesce(red.sin_coordenada, 0)::int as sin_coordenada,
+  (coalesce(red.sin_abrir, 0) + coalesce(aux.sin_abrir, 0))::int as sin_abrir,
+  (coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0))::int as requeridas,
+  (coalesce(red.aprobadas, 0) + coalesce(aux.aprobadas, 0))::int as aprobadas,
+  (coalesce(red.en_revision, 0) + coalesce(aux.en_revision, 0))::int as en_revision,
+  (coalesce(red.observadas, 0) + coalesce(aux.observadas, 0))::int as observadas,
+  (coalesce(red.requeridas - red.aprobadas - red.en_revision - red.observadas, 0)
+    + coalesce(aux.pendientes, 0))::int as pendientes,
+  (coalesce(red.evidencias, 0) + coalesce(aux.evidencias, 0))::int as evidencias,
+  coalesce(round(
+    100.0 * (coalesce(red.aprobadas, 0) + coalesce(aux.aprobadas, 0))
+      / nullif(coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0), 0), 1), 0)::float8
+    as porcentaje_aprobado
+from public.proyectos pr
+left join lateral (
+  select count(*) as elementos,
+         count(*) filter (where not ae.con_coordenada) as sin_coordenada,
+         count(*) filter (where ae.evidencias = 0) as sin_abrir,
+         sum(ae.requeridas) as requeridas, sum(ae.aprobadas) as aprobadas,
+         sum(ae.en_revision) as en_revision, sum(ae.observadas) as observadas,
+         sum(ae.evidencias) as evidencias
+    from privado.avance_elementos ae
+   where ae.proyecto_id = pr.id
+) red on true
+left join lateral (
+  select count(*) as items,
+         count(*) filter (where si.evidencias = 0 and si.requeridas > 0) as sin_abrir,
+         sum(si.requeridas) as requeridas, sum(si.aprobadas) as aprobadas,
+         sum(si.en_revision) as en_revision, sum(si.observadas) as observadas,
+         sum(si.pendientes) as pendientes, sum(si.evidencias) as evidencias
+    from public.estado_items_aux si
+   where si.proyecto_id = pr.id
+) aux on true;
+
+revoke all on public.estado_elementos, public.estado_items_aux, public.progreso_nodos,
+  public.progreso_proyectos from anon, authenticated;
+grant select on public.estado_elementos, public.estado_items_aux, public.progreso_nodos,
+  public.progreso_proyectos to authenticated;
