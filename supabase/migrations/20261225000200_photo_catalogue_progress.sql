@@ -78,6 +78,110 @@ create policy avance_elementos_visible_project on privado.avance_elementos
 revoke all on privado.avance_elementos from public, anon, authenticated;
 grant select on privado.avance_elementos to authenticated;
 
+-- The same figures summed per node and per project, kept from each change of an element's
+-- row (added, or taken away and added again): a change of one element touches one row of each,
+-- and two transactions adding to the same node wait for each other's sum.
+create table privado.avance_nodos (
+  nodo_id uuid primary key references public.nodos (id) on delete cascade,
+  elementos integer not null default 0,
+  sin_coordenada integer not null default 0,
+  sin_abrir integer not null default 0,
+  requeridas integer not null default 0,
+  evidencias integer not null default 0,
+  aprobadas integer not null default 0,
+  en_revision integer not null default 0,
+  observadas integer not null default 0
+);
+
+create table privado.avance_proyectos (
+  proyecto_id uuid primary key references public.proyectos (id) on delete cascade,
+  elementos integer not null default 0,
+  sin_coordenada integer not null default 0,
+  sin_abrir integer not null default 0,
+  requeridas integer not null default 0,
+  evidencias integer not null default 0,
+  aprobadas integer not null default 0,
+  en_revision integer not null default 0,
+  observadas integer not null default 0
+);
+
+alter table privado.avance_nodos enable row level security;
+create policy avance_nodos_visible_node on privado.avance_nodos
+  for select to authenticated
+  using (exists (select 1 from public.nodos n where n.id = avance_nodos.nodo_id));
+alter table privado.avance_proyectos enable row level security;
+create policy avance_proyectos_visible_project on privado.avance_proyectos
+  for select to authenticated
+  using (exists (select 1 from public.proyectos pr where pr.id = avance_proyectos.proyecto_id));
+revoke all on privado.avance_nodos, privado.avance_proyectos from public, anon, authenticated;
+grant select on privado.avance_nodos, privado.avance_proyectos to authenticated;
+
+-- Adds one element's figures (signo 1) to its node and project, or takes them away (-1).
+create function privado.sumar_avance(fila privado.avance_elementos, signo integer) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  sin_coordenada integer := signo * (not fila.con_coordenada)::integer;
+  sin_abrir integer := signo * (fila.evidencias = 0)::integer;
+begin
+  insert into privado.avance_nodos as a
+    (nodo_id, elementos, sin_coordenada, sin_abrir, requeridas, evidencias, aprobadas,
+     en_revision, observadas)
+  values (fila.nodo_id, signo, sin_coordenada, sin_abrir, signo * fila.requeridas,
+          signo * fila.evidencias, signo * fila.aprobadas, signo * fila.en_revision,
+          signo * fila.observadas)
+  on conflict (nodo_id) do update set
+    elementos = a.elementos + excluded.elementos,
+    sin_coordenada = a.sin_coordenada + excluded.sin_coordenada,
+    sin_abrir = a.sin_abrir + excluded.sin_abrir,
+    requeridas = a.requeridas + excluded.requeridas,
+    evidencias = a.evidencias + excluded.evidencias,
+    aprobadas = a.aprobadas + excluded.aprobadas,
+    en_revision = a.en_revision + excluded.en_revision,
+    observadas = a.observadas + excluded.observadas;
+  insert into privado.avance_proyectos as a
+    (proyecto_id, elementos, sin_coordenada, sin_abrir, requeridas, evidencias, aprobadas,
+     en_revision, observadas)
+  values (fila.proyecto_id, signo, sin_coordenada, sin_abrir, signo * fila.requeridas,
+          signo * fila.evidencias, signo * fila.aprobadas, signo * fila.en_revision,
+          signo * fila.observadas)
+  on conflict (proyecto_id) do update set
+    elementos = a.elementos + excluded.elementos,
+    sin_coordenada = a.sin_coordenada + excluded.sin_coordenada,
+    sin_abrir = a.sin_abrir + excluded.sin_abrir,
+    requeridas = a.requeridas + excluded.requeridas,
+    evidencias = a.evidencias + excluded.evidencias,
+    aprobadas = a.aprobadas + excluded.aprobadas,
+    en_revision = a.en_revision + excluded.en_revision,
+    observadas = a.observadas + excluded.observadas;
+end
+$$;
+
+create function privado.sumar_avance_elemento() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform privado.sumar_avance(old, -1);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform privado.sumar_avance(new, 1);
+  end if;
+  return null;
+end
+$$;
+
+create trigger avance_elementos_suma after insert or delete on privado.avance_elementos
+  for each row execute function privado.sumar_avance_elemento();
+create trigger avance_elementos_cambio after update on privado.avance_elementos
+  for each row when (old is distinct from new)
+  execute function privado.sumar_avance_elemento();
+
+revoke all on function privado.sumar_avance(privado.avance_elementos, integer),
+  privado.sumar_avance_elemento() from public;
+
 -- Counts the figures of the given elements again. Each element's row is locked first, so
 -- that two transactions changing photos of one element count one after the other, each
 -- seeing what the other committed (every statement of this function reads afresh).
@@ -119,7 +223,12 @@ begin
     evidencias = excluded.evidencias,
     aprobadas = excluded.aprobadas,
     en_revision = excluded.en_revision,
-    observadas = excluded.observadas;
+    observadas = excluded.observadas
+  where (a.nodo_id, a.proyecto_id, a.con_coordenada, a.requeridas, a.evidencias, a.aprobadas,
+         a.en_revision, a.observadas)
+        is distinct from
+        (excluded.nodo_id, excluded.proyecto_id, excluded.con_coordenada, excluded.requeridas,
+         excluded.evidencias, excluded.aprobadas, excluded.en_revision, excluded.observadas);
 end
 $$;
 revoke all on function privado.recontar_elementos(uuid[]) from public;
@@ -274,28 +383,19 @@ select
   n.id as nodo_id,
   n.nombre as nodo,
   n.proyecto_id,
-  coalesce(a.elementos, 0)::int as elementos,
-  coalesce(a.sin_coordenada, 0)::int as sin_coordenada,
-  coalesce(a.sin_abrir, 0)::int as sin_abrir,
-  coalesce(a.requeridas, 0)::int as requeridas,
-  coalesce(a.aprobadas, 0)::int as aprobadas,
-  coalesce(a.en_revision, 0)::int as en_revision,
-  coalesce(a.observadas, 0)::int as observadas,
-  coalesce(a.requeridas - a.aprobadas - a.en_revision - a.observadas, 0)::int as pendientes,
-  coalesce(a.evidencias, 0)::int as evidencias,
+  coalesce(a.elementos, 0) as elementos,
+  coalesce(a.sin_coordenada, 0) as sin_coordenada,
+  coalesce(a.sin_abrir, 0) as sin_abrir,
+  coalesce(a.requeridas, 0) as requeridas,
+  coalesce(a.aprobadas, 0) as aprobadas,
+  coalesce(a.en_revision, 0) as en_revision,
+  coalesce(a.observadas, 0) as observadas,
+  coalesce(a.requeridas - a.aprobadas - a.en_revision - a.observadas, 0) as pendientes,
+  coalesce(a.evidencias, 0) as evidencias,
   coalesce(round(100.0 * a.aprobadas / nullif(a.requeridas, 0), 1), 0)::float8
     as porcentaje_aprobado
 from public.nodos n
-left join lateral (
-  select count(*) as elementos,
-         count(*) filter (where not ae.con_coordenada) as sin_coordenada,
-         count(*) filter (where ae.evidencias = 0) as sin_abrir,
-         sum(ae.requeridas) as requeridas, sum(ae.aprobadas) as aprobadas,
-         sum(ae.en_revision) as en_revision, sum(ae.observadas) as observadas,
-         sum(ae.evidencias) as evidencias
-    from privado.avance_elementos ae
-   where ae.nodo_id = n.id
-) a on true;
+left join privado.avance_nodos a on a.nodo_id = n.id;
 
 -- Per project: its network's figures and its auxiliary items'.
 create view public.progreso_proyectos with (security_invoker = true) as
@@ -304,9 +404,9 @@ select
   pr.nombre as proyecto,
   pr.tipo,
   (select count(*) from public.nodos n where n.proyecto_id = pr.id)::int as nodos,
-  coalesce(red.elementos, 0)::int as elementos,
+  coalesce(red.elementos, 0) as elementos,
   coalesce(aux.items, 0)::int as items,
-  coalesce(red.sin_coordenada, 0)::int as sin_coordenada,
+  coalesce(red.sin_coordenada, 0) as sin_coordenada,
   (coalesce(red.sin_abrir, 0) + coalesce(aux.sin_abrir, 0))::int as sin_abrir,
   (coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0))::int as requeridas,
   (coalesce(red.aprobadas, 0) + coalesce(aux.aprobadas, 0))::int as aprobadas,
@@ -320,16 +420,7 @@ select
       / nullif(coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0), 0), 1), 0)::float8
     as porcentaje_aprobado
 from public.proyectos pr
-left join lateral (
-  select count(*) as elementos,
-         count(*) filter (where not ae.con_coordenada) as sin_coordenada,
-         count(*) filter (where ae.evidencias = 0) as sin_abrir,
-         sum(ae.requeridas) as requeridas, sum(ae.aprobadas) as aprobadas,
-         sum(ae.en_revision) as en_revision, sum(ae.observadas) as observadas,
-         sum(ae.evidencias) as evidencias
-    from privado.avance_elementos ae
-   where ae.proyecto_id = pr.id
-) red on true
+left join privado.avance_proyectos red on red.proyecto_id = pr.id
 left join lateral (
   select count(*) as items,
          count(*) filter (where si.evidencias = 0 and si.requeridas > 0) as sin_abrir,

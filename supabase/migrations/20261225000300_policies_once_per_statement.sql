@@ -70,9 +70,19 @@ create policy nodos_read on public.nodos
   for select to authenticated
   using (exists (select 1 from public.proyectos pr where pr.id = nodos.proyecto_id));
 
+-- The nodes the caller sees (under the nodes' own rule), asked once per statement: a company
+-- has hundreds of nodes, and asking per element whether its node is visible costs a look-up
+-- per row.
+create function privado.nodos_visibles() returns setof uuid
+language sql stable
+rows 500
+as $$ select n.id from public.nodos n $$;
+revoke all on function privado.nodos_visibles() from public;
+grant execute on function privado.nodos_visibles() to authenticated;
+
 create policy elementos_read on public.elementos
   for select to authenticated
-  using (exists (select 1 from public.nodos n where n.id = elementos.nodo_id));
+  using (nodo_id in (select privado.nodos_visibles()));
 
 -- The app writes an element's coordinate; only technicians do.
 create policy elementos_update on public.elementos
@@ -94,11 +104,15 @@ create policy items_aux_read on public.items_aux
   for select to authenticated
   using (exists (select 1 from public.proyectos pr where pr.id = items_aux.proyecto_id));
 
+-- Asked per row, one look-up of the parent each: `offset 0` keeps the planner from reading every
+-- visible element of the company into a hash first, for each statement, which costs more than
+-- the reads of the app and the console ever need (a page of the queue, an element's checklist,
+-- a node's photos). Reads that count photos use the figures the database keeps instead.
 create policy evidencias_read on public.evidencias
   for select to authenticated
   using (
-    exists (select 1 from public.elementos e where e.id = evidencias.elemento_id)
-    or exists (select 1 from public.items_aux i where i.id = evidencias.item_aux_id)
+    exists (select 1 from public.elementos e where e.id = evidencias.elemento_id offset 0)
+    or exists (select 1 from public.items_aux i where i.id = evidencias.item_aux_id offset 0)
   );
 
 -- Technicians create missing checklist rows, empty, waiting for their first photo.
@@ -148,3 +162,55 @@ create policy evidencias_update_decision on public.evidencias
     and revisado_por = (select auth.uid())
     and estado in ('APROBADA', 'OBSERVADA')
   );
+
+-- The queue's order key as an indexable expression: the capture time in UTC to the
+-- microsecond, then the id. Written only with fixed digits (no names, no time zone of the
+-- session), so the same row always gives the same key.
+create function privado.clave_cola(fecha timestamptz, id uuid) returns text
+language sql immutable parallel safe
+as $$
+  select to_char(coalesce(fecha, 'epoch'::timestamptz) at time zone 'UTC', 'YYYYMMDDHH24MISSUS')
+         || id::text
+$$;
+revoke all on function privado.clave_cola(timestamptz, uuid) from public;
+grant execute on function privado.clave_cola(timestamptz, uuid) to authenticated;
+
+-- The review queue reads the photos waiting for review in this order, a page at a time.
+create index evidencias_cola_idx on public.evidencias (privado.clave_cola(fecha_captura, id))
+  where estado = 'EN_REVISION';
+
+-- The same rows and columns as before; the order key is now the indexed expression.
+create or replace view public.evidencias_detalle with (security_invoker = true) as
+select
+  ev.id,
+  ev.estado,
+  ev.etiqueta_solicitada,
+  ev.codigo,
+  ev.url_foto,
+  ev.comentario,
+  ev.historial,
+  ev.fecha_captura,
+  ev.latitud,
+  ev.longitud,
+  ev.capturado_por,
+  tec.email as tecnico,
+  ev.revisado_por,
+  ev.fecha_revision,
+  ev.elemento_id,
+  ev.item_aux_id,
+  coalesce(el.nombre, it.nombre) as elemento,
+  el.categoria,
+  el.latitud as elemento_latitud,
+  el.longitud as elemento_longitud,
+  n.id as nodo_id,
+  coalesce(n.nombre, ca.nombre) as nodo,
+  pr.id as proyecto_id,
+  pr.nombre as proyecto,
+  privado.clave_cola(ev.fecha_captura, ev.id) as clave_cola
+from public.evidencias ev
+left join public.elementos el on el.id = ev.elemento_id
+left join public.nodos n on n.id = el.nodo_id
+left join public.items_aux it on it.id = ev.item_aux_id
+left join public.carpetas_aux ca on ca.id = it.carpeta_id
+join public.proyectos pr on pr.id = coalesce(n.proyecto_id, it.proyecto_id)
+left join public.usuarios_de_mi_empresa() tec on tec.id = ev.capturado_por;
