@@ -13,7 +13,7 @@ import type { Queryable } from '../server/db/database';
 import { DEMO_USERS } from '../server/demoUsers';
 import { signedInClient } from '../server/signedInClient';
 import { startStandIn, type StandIn } from '../server/standIn';
-import { FULL_SCALE, SCALE_COMPANIES, scaleDataSql, scaleId } from './scaleData';
+import { FULL_SCALE, SCALE_COMPANIES, scaleId, seedScaleData } from './scaleData';
 
 const REPEAT = Number(process.env.BENCH_SCALE_REPEAT ?? 60);
 const WARM_UP = 5;
@@ -260,17 +260,8 @@ async function main() {
       demoPassword: PASSWORD,
     });
     const db = standIn.db;
-    const prefixes = (
-      await db.query<{ prefix: string }>(
-        `select privado.url_publica_fotos() || privado.carpeta_fotos(e.nombre) || '/' as prefix
-           from public.empresas e where e.id = any ($1::uuid[])
-          order by array_position($1::uuid[], e.id)`,
-        [SCALE_COMPANIES.map((c) => c.id)],
-      )
-    ).map((r) => r.prefix);
     const seeding = performance.now();
-    for (const statement of scaleDataSql(FULL_SCALE, prefixes)) await db.query(statement);
-    await db.query('vacuum analyze');
+    const prefixes = await seedScaleData(db, FULL_SCALE);
     const seeded = (performance.now() - seeding) / 1000;
     const [counts] = await db.query<Record<string, number>>(
       `select (select count(*) from public.proyectos)::int as proyectos,

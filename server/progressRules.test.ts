@@ -83,8 +83,38 @@ const COUNTERS_DRIFT_SQL = `
     from elementos el
    where not exists (select 1 from privado.avance_elementos a where a.elemento_id = el.id)`;
 
-const assertCountersMatch = async () =>
+/** The sums kept per node or project, beside the sums of their elements' figures. */
+const sumsDriftSql = (table: string, key: string, parents: string) => `
+  select p.id
+    from ${parents} p
+    left join privado.${table} a on a.${key} = p.id
+    cross join lateral (
+      select count(*)::int as elementos,
+             (count(*) filter (where not e.con_coordenada))::int as sin_coordenada,
+             (count(*) filter (where e.evidencias = 0))::int as sin_abrir,
+             coalesce(sum(e.requeridas), 0)::int as requeridas,
+             coalesce(sum(e.evidencias), 0)::int as evidencias,
+             coalesce(sum(e.aprobadas), 0)::int as aprobadas,
+             coalesce(sum(e.en_revision), 0)::int as en_revision,
+             coalesce(sum(e.observadas), 0)::int as observadas
+        from privado.avance_elementos e where e.${key} = p.id
+    ) s
+   where (coalesce(a.elementos, 0), coalesce(a.sin_coordenada, 0), coalesce(a.sin_abrir, 0),
+          coalesce(a.requeridas, 0), coalesce(a.evidencias, 0), coalesce(a.aprobadas, 0),
+          coalesce(a.en_revision, 0), coalesce(a.observadas, 0))
+         is distinct from
+         (s.elementos, s.sin_coordenada, s.sin_abrir, s.requeridas, s.evidencias, s.aprobadas,
+          s.en_revision, s.observadas)`;
+
+const assertCountersMatch = async () => {
   assert.deepEqual(await stack.sql(COUNTERS_DRIFT_SQL), [], 'kept figures differ from a recount');
+  assert.deepEqual(await stack.sql(sumsDriftSql('avance_nodos', 'nodo_id', 'nodos')), [], 'nodes');
+  assert.deepEqual(
+    await stack.sql(sumsDriftSql('avance_proyectos', 'proyecto_id', 'proyectos')),
+    [],
+    'projects',
+  );
+};
 
 describe('the photo catalogue', () => {
   test("the database's catalogue is the app's, label for label and in order", async () => {
@@ -261,6 +291,21 @@ describe('progress counts approved photos over required ones', () => {
     );
     assert.deepEqual(pole, { requeridas: 4, aprobadas: 2 });
     await stack.sql(`update elementos set categoria = 'POSTES' where id = $1`, [POLE_101]);
+    await assertCountersMatch();
+  });
+
+  test('an element moved to another node, and a node to another project, take their figures along', async () => {
+    const before = await nodeFigures(NODE_01);
+    await stack.sql(
+      `update elementos set nodo_id = 'c0000000-0000-4000-8000-000000000003' where id = $1`,
+      [POLE_101],
+    );
+    assert.equal(((await nodeFigures(NODE_01)) as { requeridas: number }).requeridas, 29);
+    await stack.sql(`update nodos set proyecto_id = $1 where id = $2`, [AUX_PROJECT, NODE_01]);
+    await assertCountersMatch();
+    await stack.sql(`update nodos set proyecto_id = $1 where id = $2`, [PROJECT, NODE_01]);
+    await stack.sql(`update elementos set nodo_id = $1 where id = $2`, [NODE_01, POLE_101]);
+    assert.deepEqual(await nodeFigures(NODE_01), before);
     await assertCountersMatch();
   });
 

@@ -324,7 +324,8 @@ drop view public.estado_elementos;
 
 -- Each element's required photos by state, and its checklist state: something observed, else
 -- something in review, else something still to photograph (an element nobody opened has its
--- whole checklist ahead), else all approved.
+-- whole checklist ahead), else all approved. Read from the kept figures, whose project index
+-- finds a project's elements directly.
 create view public.estado_elementos with (security_invoker = true) as
 select
   el.id as elemento_id,
@@ -334,7 +335,7 @@ select
   el.longitud,
   el.nodo_id,
   n.nombre as nodo,
-  n.proyecto_id,
+  a.proyecto_id,
   a.requeridas,
   a.evidencias,
   a.requeridas - a.aprobadas - a.en_revision - a.observadas as pendientes,
@@ -347,9 +348,9 @@ select
     when a.requeridas > 0 and a.aprobadas = a.requeridas then 'APROBADA'
     else 'PENDIENTE'
   end as estado_checklist
-from public.elementos el
-join public.nodos n on n.id = el.nodo_id
-join privado.avance_elementos a on a.elemento_id = el.id;
+from privado.avance_elementos a
+join public.elementos el on el.id = a.elemento_id
+join public.nodos n on n.id = a.nodo_id;
 
 -- Each auxiliary item's required photos (its `cantidad`) by state.
 create view public.estado_items_aux with (security_invoker = true) as

@@ -214,3 +214,9 @@ left join public.items_aux it on it.id = ev.item_aux_id
 left join public.carpetas_aux ca on ca.id = it.carpeta_id
 join public.proyectos pr on pr.id = coalesce(n.proyecto_id, it.proyecto_id)
 left join public.usuarios_de_mi_empresa() tec on tec.id = ev.capturado_por;
+
+-- The app's list of observed photos asks, for every element of a project's nodes, whether one
+-- of its photos is observed: this index answers for the few that are, instead of reading all
+-- of their photos.
+create index evidencias_observadas_idx on public.evidencias (elemento_id)
+  where estado = 'OBSERVADA';
