@@ -16,7 +16,6 @@ drop policy proyectos_reviewer_company on public.proyectos;
 drop policy nodos_visible_project on public.nodos;
 drop policy elementos_visible_node on public.elementos;
 drop policy elementos_fix_coordinate on public.elementos;
-drop policy elementos_update_by_technicians on public.elementos;
 drop policy carpetas_aux_visible_project on public.carpetas_aux;
 drop policy items_aux_visible_project on public.items_aux;
 drop policy evidencias_visible_owner on public.evidencias;
@@ -84,7 +83,8 @@ create policy elementos_read on public.elementos
   for select to authenticated
   using (nodo_id in (select privado.nodos_visibles()));
 
--- The app writes an element's coordinate; only technicians do.
+-- The app writes an element's coordinate (administrators move elements under their own policy,
+-- and elementos_update_by_role keeps everyone else out).
 create policy elementos_update on public.elementos
   for update to authenticated
   using (
