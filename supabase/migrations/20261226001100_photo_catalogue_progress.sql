@@ -116,21 +116,26 @@ create policy avance_proyectos_visible_project on privado.avance_proyectos
 revoke all on privado.avance_nodos, privado.avance_proyectos from public, anon, authenticated;
 grant select on privado.avance_nodos, privado.avance_proyectos to authenticated;
 
--- Adds one element's figures (signo 1) to its node and project, or takes them away (-1).
-create function privado.sumar_avance(fila privado.avance_elementos, signo integer) returns void
-language plpgsql security definer
+-- One element's figures as added to (or, negated, taken from) its node and project.
+create type privado.cambio_avance as (
+  nodo_id uuid, proyecto_id uuid, elementos integer, sin_coordenada integer, sin_abrir integer,
+  requeridas integer, evidencias integer, aprobadas integer, en_revision integer,
+  observadas integer
+);
+
+create function privado.sumar_cambios(cambios privado.cambio_avance[]) returns void
+language sql security definer
 set search_path = ''
 as $$
-declare
-  sin_coordenada integer := signo * (not fila.con_coordenada)::integer;
-  sin_abrir integer := signo * (fila.evidencias = 0)::integer;
-begin
   insert into privado.avance_nodos as a
     (nodo_id, elementos, sin_coordenada, sin_abrir, requeridas, evidencias, aprobadas,
      en_revision, observadas)
-  values (fila.nodo_id, signo, sin_coordenada, sin_abrir, signo * fila.requeridas,
-          signo * fila.evidencias, signo * fila.aprobadas, signo * fila.en_revision,
-          signo * fila.observadas)
+  select c.nodo_id, sum(c.elementos), sum(c.sin_coordenada), sum(c.sin_abrir),
+         sum(c.requeridas), sum(c.evidencias), sum(c.aprobadas), sum(c.en_revision),
+         sum(c.observadas)
+    from unnest(cambios) c
+   group by c.nodo_id
+   order by c.nodo_id
   on conflict (nodo_id) do update set
     elementos = a.elementos + excluded.elementos,
     sin_coordenada = a.sin_coordenada + excluded.sin_coordenada,
@@ -140,12 +145,16 @@ begin
     aprobadas = a.aprobadas + excluded.aprobadas,
     en_revision = a.en_revision + excluded.en_revision,
     observadas = a.observadas + excluded.observadas;
+
   insert into privado.avance_proyectos as a
     (proyecto_id, elementos, sin_coordenada, sin_abrir, requeridas, evidencias, aprobadas,
      en_revision, observadas)
-  values (fila.proyecto_id, signo, sin_coordenada, sin_abrir, signo * fila.requeridas,
-          signo * fila.evidencias, signo * fila.aprobadas, signo * fila.en_revision,
-          signo * fila.observadas)
+  select c.proyecto_id, sum(c.elementos), sum(c.sin_coordenada), sum(c.sin_abrir),
+         sum(c.requeridas), sum(c.evidencias), sum(c.aprobadas), sum(c.en_revision),
+         sum(c.observadas)
+    from unnest(cambios) c
+   group by c.proyecto_id
+   order by c.proyecto_id
   on conflict (proyecto_id) do update set
     elementos = a.elementos + excluded.elementos,
     sin_coordenada = a.sin_coordenada + excluded.sin_coordenada,
@@ -155,32 +164,51 @@ begin
     aprobadas = a.aprobadas + excluded.aprobadas,
     en_revision = a.en_revision + excluded.en_revision,
     observadas = a.observadas + excluded.observadas;
-end
 $$;
 
-create function privado.sumar_avance_elemento() returns trigger
+-- Adds the figures of the elements' rows a statement wrote to their nodes and projects, and
+-- takes away those of the rows it replaced or removed: one sum per node and project touched.
+create function privado.sumar_avance() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  cambios privado.cambio_avance[] := '{}';
 begin
+  -- Each branch reads only the transition tables its trigger has.
   if tg_op in ('UPDATE', 'DELETE') then
-    perform privado.sumar_avance(old, -1);
+    cambios := cambios || array(
+      select row(nodo_id, proyecto_id, -1, -(not con_coordenada)::int, -(evidencias = 0)::int,
+                 -requeridas, -evidencias, -aprobadas, -en_revision,
+                 -observadas)::privado.cambio_avance
+        from anteriores);
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
-    perform privado.sumar_avance(new, 1);
+    cambios := cambios || array(
+      select row(nodo_id, proyecto_id, 1, (not con_coordenada)::int, (evidencias = 0)::int,
+                 requeridas, evidencias, aprobadas, en_revision,
+                 observadas)::privado.cambio_avance
+        from nuevas);
+  end if;
+  if cardinality(cambios) > 0 then
+    perform privado.sumar_cambios(cambios);
   end if;
   return null;
 end
 $$;
 
-create trigger avance_elementos_suma after insert or delete on privado.avance_elementos
-  for each row execute function privado.sumar_avance_elemento();
-create trigger avance_elementos_cambio after update on privado.avance_elementos
-  for each row when (old is distinct from new)
-  execute function privado.sumar_avance_elemento();
+create trigger avance_elementos_insert after insert on privado.avance_elementos
+  referencing new table as nuevas
+  for each statement execute function privado.sumar_avance();
+create trigger avance_elementos_update after update on privado.avance_elementos
+  referencing old table as anteriores new table as nuevas
+  for each statement execute function privado.sumar_avance();
+create trigger avance_elementos_delete after delete on privado.avance_elementos
+  referencing old table as anteriores
+  for each statement execute function privado.sumar_avance();
 
-revoke all on function privado.sumar_avance(privado.avance_elementos, integer),
-  privado.sumar_avance_elemento() from public;
+revoke all on function privado.sumar_avance(), privado.sumar_cambios(privado.cambio_avance[])
+  from public;
 
 -- Counts the figures of the given elements again. Each element's row is locked first, so
 -- that two transactions changing photos of one element count one after the other, each

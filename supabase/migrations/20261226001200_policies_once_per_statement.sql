@@ -3,9 +3,12 @@
 -- init plan, instead of once per row. Called per row, the helpers (security definer, so never
 -- inlined) made every read look so costly that PostgreSQL compiled it (JIT) first, for seconds.
 --
--- One policy per table and command, each naming the roles it serves; the rows a role reaches
--- still cascade from a visible project (a node is visible when its project is, and so on),
--- because each policy's sub-select is itself filtered by the row-level security of its table.
+-- The reads, the technicians' writes and the reviewers' decisions: one policy per table and
+-- command, each naming the roles it serves (the administrators' plan policies stand beside
+-- them). The rows a role reaches still cascade from a visible project (a node is visible when
+-- its project is, and so on), because each policy's sub-select is itself filtered by the
+-- row-level security of its table. Indexes for the queue's order and the observed photos
+-- follow at the end.
 
 drop policy perfiles_own_row on public.perfiles;
 drop policy perfiles_admin_company on public.perfiles;
