@@ -643,6 +643,14 @@ describe('a new photo under the evidence rules', () => {
 });
 
 describe("the database's company folder is the upload service's", () => {
+  test('control, format and separator characters never reach the folder', async () => {
+    const [row] = (await stack.sql(
+      `select privado.carpeta_fotos($1) as hidden, privado.carpeta_fotos('Nuvaris Redes') as plain`,
+      ['Nu\u202evaris\u200b Re\u0085des\u2028\ufeff\u{E0041}'],
+    )) as { hidden: string; plain: string }[];
+    assert.equal(row.hidden, row.plain);
+  });
+
   // The folder the upload service files a photo under, read from the address it hands out.
   const serviceFolder = (company: string) =>
     photoUrl('https://fotos.test', newPhotoKey([company], 'foto')).split('/')[3];

@@ -22,9 +22,21 @@ create or replace function privado.espacios() returns text
 language sql immutable
 as $$ select E' \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff' $$;
 
+-- Characters that never reach a photo's key: control characters (C0, DEL, C1), format
+-- characters (bidirectional overrides and isolates, zero-width ones, the byte-order mark ...:
+-- Unicode's Cf) and the line and paragraph separators.
+create or replace function privado.caracteres_ocultos() returns text
+language sql immutable
+as $$
+  select E'\\x01-\\x1f\\x7f-\\x9f\\u00ad\\u0600-\\u0605\\u061c\\u06dd\\u070f\\u0890\\u0891'
+      || E'\\u08e2\\u180e\\u200b-\\u200f\\u2028-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff'
+      || E'\\ufff9-\\ufffb\\U000110bd\\U000110cd\\U00013430-\\U0001343f\\U0001bca0-\\U0001bca3'
+      || E'\\U0001d173-\\U0001d17a\\U000e0001\\U000e0020-\\U000e007f'
+$$;
+
 -- The folder name the upload service makes of a company's name, URL-encoded as it appears in a
--- photo's address: NFC, no control characters, reserved characters and dot runs made "_",
--- whitespace runs made one space, trimmed, no leading dot, at most 200 bytes, never empty;
+-- photo's address: NFC, no hidden characters (above), reserved characters and dot runs made
+-- "_", whitespace runs made one space, trimmed, no leading dot, at most 200 bytes, never empty;
 -- then every byte outside A-Z a-z 0-9 - _ . ! ~ * ' ( ) percent-encoded.
 create or replace function privado.carpeta_fotos(nombre text) returns text
 language plpgsql immutable
@@ -40,7 +52,7 @@ declare
   octeto int;
 begin
   limpio := normalize(coalesce(nombre, ''), NFC);
-  limpio := regexp_replace(limpio, E'[\\x01-\\x1f\\x7f]', '', 'g');
+  limpio := regexp_replace(limpio, '[' || privado.caracteres_ocultos() || ']', '', 'g');
   limpio := regexp_replace(limpio, E'[\\\\/<>:"|?*]', '_', 'g');
   limpio := regexp_replace(limpio, E'\\.{2,}', '_', 'g');
   limpio := regexp_replace(limpio, espacio || '+', ' ', 'g');
@@ -82,36 +94,24 @@ as $$
    where p.id = (select auth.uid())
 $$;
 
--- True when the text holds a character one can see: not only spaces, tabs, line ends, other
--- whitespace, control characters or invisible format characters.
+-- True when the text holds a character one can see: not only whitespace (spaces, tabs, line
+-- ends ...), hidden characters (above) or the blank fillers some scripts have.
 create or replace function privado.tiene_texto_visible(texto text) returns boolean
 language sql immutable
 as $$
   select coalesce(
-    texto ~ ('[^' || privado.espacios()
-             || E'\\x01-\\x1f\\x7f-\\x9f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180e'
-             || E'\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\uffa0]'),
+    texto ~ ('[^' || privado.espacios() || privado.caracteres_ocultos()
+             || E'\\u034f\\u115f\\u1160\\u17b4\\u17b5\\u3164\\ufe00-\\ufe0f\\uffa0]'),
     false)
 $$;
 
--- Whether `url` is the photo, current or earlier, of an evidence other than `evidencia`. Two
--- look-ups, each by its own index: asked as one EXISTS with an OR, the planner read the whole
--- table (it expects many rows to hold the history entry and stops at the first).
-create or replace function privado.foto_de_otra_evidencia(evidencia uuid, url text) returns boolean
-language sql stable security definer
-set search_path = ''
-as $$
-  select exists (select 1 from public.evidencias e where e.url_foto = url and e.id <> evidencia)
-      or (select count(*) from public.evidencias e
-           where e.historial @> jsonb_build_array(jsonb_build_object('url_foto', url))
-             and e.id <> evidencia) > 0
-$$;
-
 revoke all on function privado.carpeta_fotos(text), privado.prefijo_fotos_actual(),
-  privado.tiene_texto_visible(text), privado.empresa_sin_nombre(), privado.espacios()
+  privado.tiene_texto_visible(text), privado.empresa_sin_nombre(), privado.espacios(),
+  privado.caracteres_ocultos()
   from public;
 grant execute on function privado.carpeta_fotos(text), privado.prefijo_fotos_actual(),
-  privado.tiene_texto_visible(text), privado.empresa_sin_nombre(), privado.espacios()
+  privado.tiene_texto_visible(text), privado.empresa_sin_nombre(), privado.espacios(),
+  privado.caracteres_ocultos()
   to anon, authenticated;
 
 create or replace function public.evidencias_reglas() returns trigger
