@@ -62,7 +62,7 @@ const projectFigures = (projectId: string) =>
 
 /** Every element's figures counted from scratch, beside the ones the triggers keep. */
 const COUNTERS_DRIFT_SQL = `
-  select el.id, a.*, f.*
+  select el.id, row_to_json(a)::text as kept, row_to_json(f)::text as counted
     from elementos el
     join privado.avance_elementos a on a.elemento_id = el.id
     cross join lateral (
@@ -78,8 +78,13 @@ const COUNTERS_DRIFT_SQL = `
    where (a.requeridas, a.evidencias, a.aprobadas, a.en_revision, a.observadas)
          is distinct from (f.r, f.ev, f.ap, f.er, f.ob)
       or a.con_coordenada is distinct from (el.latitud is not null and el.longitud is not null)
+      or (a.nodo_id, a.nombre, a.categoria, a.latitud, a.longitud, a.nodo, a.proyecto_id)
+         is distinct from
+         (el.nodo_id, el.nombre, el.categoria, el.latitud, el.longitud,
+          (select n.nombre from nodos n where n.id = el.nodo_id),
+          (select n.proyecto_id from nodos n where n.id = el.nodo_id))
   union all
-  select el.id, null, null, null, null, null, null, null, null, null, null, null, null, null, null
+  select el.id, null, null
     from elementos el
    where not exists (select 1 from privado.avance_elementos a where a.elemento_id = el.id)`;
 
@@ -303,7 +308,20 @@ describe('progress counts approved photos over required ones', () => {
     assert.equal(((await nodeFigures(NODE_01)) as { requeridas: number }).requeridas, 29);
     await stack.sql(`update nodos set proyecto_id = $1 where id = $2`, [AUX_PROJECT, NODE_01]);
     await assertCountersMatch();
-    await stack.sql(`update nodos set proyecto_id = $1 where id = $2`, [PROJECT, NODE_01]);
+    await stack.sql(`update nodos set proyecto_id = $1, nombre = 'NODO 01 B' where id = $2`, [
+      PROJECT,
+      NODE_01,
+    ]);
+    await stack.sql(`update elementos set latitud = null where id = $1`, [NAP_101]);
+    assert.deepEqual(
+      await read(
+        reviewer.from('estado_elementos').select('nodo, latitud').eq('elemento_id', NAP_101),
+      ),
+      [{ nodo: 'NODO 01 B', latitud: null }],
+    );
+    await assertCountersMatch();
+    await stack.sql(`update nodos set nombre = 'NODO 01' where id = $1`, [NODE_01]);
+    await stack.sql(`update elementos set latitud = -12.0475 where id = $1`, [NAP_101]);
     await stack.sql(`update elementos set nodo_id = $1 where id = $2`, [NODE_01, POLE_101]);
     assert.deepEqual(await nodeFigures(NODE_01), before);
     await assertCountersMatch();

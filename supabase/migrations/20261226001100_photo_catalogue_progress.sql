@@ -61,6 +61,12 @@ create table privado.avance_elementos (
   elemento_id uuid primary key references public.elementos (id) on delete cascade,
   nodo_id uuid not null,
   proyecto_id uuid not null,
+  -- The element's own columns and its node's name, as the progress map shows them.
+  nombre text not null,
+  categoria text not null,
+  latitud double precision,
+  longitud double precision,
+  nodo text not null,
   con_coordenada boolean not null,
   requeridas integer not null,
   evidencias integer not null,
@@ -223,9 +229,10 @@ begin
   end if;
   perform 1 from public.elementos where id = any (ids) order by id for no key update;
   insert into privado.avance_elementos as a
-    (elemento_id, nodo_id, proyecto_id, con_coordenada, requeridas, evidencias, aprobadas,
-     en_revision, observadas)
-  select el.id, el.nodo_id, n.proyecto_id, el.latitud is not null and el.longitud is not null,
+    (elemento_id, nodo_id, proyecto_id, nombre, categoria, latitud, longitud, nodo,
+     con_coordenada, requeridas, evidencias, aprobadas, en_revision, observadas)
+  select el.id, el.nodo_id, n.proyecto_id, el.nombre, el.categoria, el.latitud, el.longitud,
+         n.nombre, el.latitud is not null and el.longitud is not null,
          (select count(*) from public.catalogo_fotos c where c.categoria = el.categoria),
          coalesce(ev.evidencias, 0), coalesce(ev.aprobadas, 0), coalesce(ev.en_revision, 0),
          coalesce(ev.observadas, 0)
@@ -246,17 +253,18 @@ begin
   on conflict (elemento_id) do update set
     nodo_id = excluded.nodo_id,
     proyecto_id = excluded.proyecto_id,
+    nombre = excluded.nombre,
+    categoria = excluded.categoria,
+    latitud = excluded.latitud,
+    longitud = excluded.longitud,
+    nodo = excluded.nodo,
     con_coordenada = excluded.con_coordenada,
     requeridas = excluded.requeridas,
     evidencias = excluded.evidencias,
     aprobadas = excluded.aprobadas,
     en_revision = excluded.en_revision,
     observadas = excluded.observadas
-  where (a.nodo_id, a.proyecto_id, a.con_coordenada, a.requeridas, a.evidencias, a.aprobadas,
-         a.en_revision, a.observadas)
-        is distinct from
-        (excluded.nodo_id, excluded.proyecto_id, excluded.con_coordenada, excluded.requeridas,
-         excluded.evidencias, excluded.aprobadas, excluded.en_revision, excluded.observadas);
+  where a is distinct from excluded;
 end
 $$;
 revoke all on function privado.recontar_elementos(uuid[]) from public;
@@ -309,7 +317,7 @@ create trigger elementos_avance_update after update on public.elementos
   referencing new table as nuevos
   for each statement execute function privado.recontar_por_elementos();
 
--- A node moved to another project takes its elements' figures with it.
+-- A node renamed, or moved to another project, takes its elements' rows with it.
 create function privado.recontar_por_nodos() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -318,7 +326,8 @@ begin
   perform privado.recontar_elementos((
     select array_agg(el.id) from public.elementos el
      where el.nodo_id in (select n.id from nuevos n join anteriores o on o.id = n.id
-                           where n.proyecto_id is distinct from o.proyecto_id)));
+                           where n.proyecto_id is distinct from o.proyecto_id
+                              or n.nombre is distinct from o.nombre)));
   return null;
 end
 $$;
@@ -352,17 +361,17 @@ drop view public.estado_elementos;
 
 -- Each element's required photos by state, and its checklist state: something observed, else
 -- something in review, else something still to photograph (an element nobody opened has its
--- whole checklist ahead), else all approved. Read from the kept figures, whose project index
--- finds a project's elements directly.
+-- whole checklist ahead), else all approved. Read from the kept rows alone (their policy shows
+-- the rows of the visible projects, as the elements' own does), found by their project.
 create view public.estado_elementos with (security_invoker = true) as
 select
-  el.id as elemento_id,
-  el.nombre,
-  el.categoria,
-  el.latitud,
-  el.longitud,
-  el.nodo_id,
-  n.nombre as nodo,
+  a.elemento_id,
+  a.nombre,
+  a.categoria,
+  a.latitud,
+  a.longitud,
+  a.nodo_id,
+  a.nodo,
   a.proyecto_id,
   a.requeridas,
   a.evidencias,
@@ -376,9 +385,7 @@ select
     when a.requeridas > 0 and a.aprobadas = a.requeridas then 'APROBADA'
     else 'PENDIENTE'
   end as estado_checklist
-from privado.avance_elementos a
-join public.elementos el on el.id = a.elemento_id
-join public.nodos n on n.id = a.nodo_id;
+from privado.avance_elementos a;
 
 -- Each auxiliary item's required photos (its `cantidad`) by state.
 create view public.estado_items_aux with (security_invoker = true) as
