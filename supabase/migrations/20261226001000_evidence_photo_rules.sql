@@ -105,6 +105,19 @@ as $$
     false)
 $$;
 
+-- Whether `url` is the photo, current or earlier, of an evidence other than `evidencia`. Two
+-- look-ups, each by its own index: asked as one EXISTS with an OR, the planner read the whole
+-- table (it expects many rows to hold the history entry and stops at the first).
+create or replace function privado.foto_de_otra_evidencia(evidencia uuid, url text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.evidencias e where e.url_foto = url and e.id <> evidencia)
+      or (select count(*) from public.evidencias e
+           where e.historial @> jsonb_build_array(jsonb_build_object('url_foto', url))
+             and e.id <> evidencia) > 0
+$$;
+
 revoke all on function privado.carpeta_fotos(text), privado.prefijo_fotos_actual(),
   privado.tiene_texto_visible(text), privado.empresa_sin_nombre(), privado.espacios(),
   privado.caracteres_ocultos()
