@@ -220,6 +220,6 @@ left join public.usuarios_de_mi_empresa() tec on tec.id = ev.capturado_por;
 
 -- The app's list of observed photos asks, for every element of a project's nodes, whether one
 -- of its photos is observed: this index answers for the few that are, instead of reading all
--- of their photos.
-create index evidencias_observadas_idx on public.evidencias (elemento_id)
+-- of their photos, and holds the two columns the photos' rule reads.
+create index evidencias_observadas_idx on public.evidencias (elemento_id) include (item_aux_id)
   where estado = 'OBSERVADA';
