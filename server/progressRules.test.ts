@@ -88,37 +88,76 @@ const COUNTERS_DRIFT_SQL = `
     from elementos el
    where not exists (select 1 from privado.avance_elementos a where a.elemento_id = el.id)`;
 
-/** The sums kept per node or project, beside the sums of their elements' figures. */
-const sumsDriftSql = (table: string, key: string, parents: string) => `
-  select p.id
-    from ${parents} p
-    left join privado.${table} a on a.${key} = p.id
+/** Every item's figures counted from scratch (its numbered labels written out), beside the kept ones. */
+const ITEMS_DRIFT_SQL = `
+  select it.id
+    from items_aux it
+    left join privado.avance_items a on a.item_aux_id = it.id
     cross join lateral (
-      select count(*)::int as elementos,
-             (count(*) filter (where not e.con_coordenada))::int as sin_coordenada,
-             (count(*) filter (where e.evidencias = 0))::int as sin_abrir,
-             coalesce(sum(e.requeridas), 0)::int as requeridas,
-             coalesce(sum(e.evidencias), 0)::int as evidencias,
-             coalesce(sum(e.aprobadas), 0)::int as aprobadas,
-             coalesce(sum(e.en_revision), 0)::int as en_revision,
-             coalesce(sum(e.observadas), 0)::int as observadas
-        from privado.avance_elementos e where e.${key} = p.id
-    ) s
+      select count(e.id)::int as ev,
+             (count(*) filter (where e.estado = 'APROBADA' and e.numbered))::int as ap,
+             (count(*) filter (where e.estado = 'EN_REVISION' and e.numbered))::int as er,
+             (count(*) filter (where e.estado = 'OBSERVADA' and e.numbered))::int as ob
+        from (
+          select ev.id, ev.estado,
+                 ev.etiqueta_solicitada in (
+                   select it.nombre || ' ' || case when n < 10 then '0' || n else n::text end
+                     from generate_series(1, it.cantidad) n
+                 ) as numbered
+            from evidencias ev where ev.item_aux_id = it.id
+        ) e
+    ) f
+   where (a.proyecto_id, a.requeridas, a.evidencias, a.aprobadas, a.en_revision, a.observadas)
+         is distinct from (it.proyecto_id, it.cantidad, f.ev, f.ap, f.er, f.ob)`;
+
+const SUMS = `count(*)::int as n, (count(*) filter (where not e.con_coordenada))::int as sin_coordenada,
+  (count(*) filter (where e.evidencias = 0))::int as sin_abrir,
+  coalesce(sum(e.requeridas), 0)::int as requeridas, coalesce(sum(e.evidencias), 0)::int as evidencias,
+  coalesce(sum(e.aprobadas), 0)::int as aprobadas, coalesce(sum(e.en_revision), 0)::int as en_revision,
+  coalesce(sum(e.observadas), 0)::int as observadas`;
+
+/** The sums kept per node, beside the sums of their elements' figures. */
+const NODES_DRIFT_SQL = `
+  select p.id
+    from nodos p
+    left join privado.avance_nodos a on a.nodo_id = p.id
+    cross join lateral (select ${SUMS} from privado.avance_elementos e where e.nodo_id = p.id) s
    where (coalesce(a.elementos, 0), coalesce(a.sin_coordenada, 0), coalesce(a.sin_abrir, 0),
           coalesce(a.requeridas, 0), coalesce(a.evidencias, 0), coalesce(a.aprobadas, 0),
           coalesce(a.en_revision, 0), coalesce(a.observadas, 0))
          is distinct from
-         (s.elementos, s.sin_coordenada, s.sin_abrir, s.requeridas, s.evidencias, s.aprobadas,
+         (s.n, s.sin_coordenada, s.sin_abrir, s.requeridas, s.evidencias, s.aprobadas,
           s.en_revision, s.observadas)`;
+
+/** The sums kept per project, beside the sums of their elements' and items' figures. */
+const PROJECTS_DRIFT_SQL = `
+  select p.id
+    from proyectos p
+    left join privado.avance_proyectos a on a.proyecto_id = p.id
+    cross join lateral (select ${SUMS} from privado.avance_elementos e where e.proyecto_id = p.id) s
+    cross join lateral (
+      select count(*)::int as n,
+             (count(*) filter (where i.requeridas > 0 and i.evidencias = 0))::int as sin_abrir,
+             coalesce(sum(i.requeridas), 0)::int as requeridas,
+             coalesce(sum(i.evidencias), 0)::int as evidencias,
+             coalesce(sum(i.aprobadas), 0)::int as aprobadas,
+             coalesce(sum(i.en_revision), 0)::int as en_revision,
+             coalesce(sum(i.observadas), 0)::int as observadas
+        from privado.avance_items i where i.proyecto_id = p.id
+    ) t
+   where (coalesce(a.elementos, 0), coalesce(a.items, 0), coalesce(a.sin_coordenada, 0),
+          coalesce(a.sin_abrir, 0), coalesce(a.requeridas, 0), coalesce(a.evidencias, 0),
+          coalesce(a.aprobadas, 0), coalesce(a.en_revision, 0), coalesce(a.observadas, 0))
+         is distinct from
+         (s.n, t.n, s.sin_coordenada, s.sin_abrir + t.sin_abrir, s.requeridas + t.requeridas,
+          s.evidencias + t.evidencias, s.aprobadas + t.aprobadas, s.en_revision + t.en_revision,
+          s.observadas + t.observadas)`;
 
 const assertCountersMatch = async () => {
   assert.deepEqual(await stack.sql(COUNTERS_DRIFT_SQL), [], 'kept figures differ from a recount');
-  assert.deepEqual(await stack.sql(sumsDriftSql('avance_nodos', 'nodo_id', 'nodos')), [], 'nodes');
-  assert.deepEqual(
-    await stack.sql(sumsDriftSql('avance_proyectos', 'proyecto_id', 'proyectos')),
-    [],
-    'projects',
-  );
+  assert.deepEqual(await stack.sql(ITEMS_DRIFT_SQL), [], 'items');
+  assert.deepEqual(await stack.sql(NODES_DRIFT_SQL), [], 'nodes');
+  assert.deepEqual(await stack.sql(PROJECTS_DRIFT_SQL), [], 'projects');
 };
 
 describe('the photo catalogue', () => {
@@ -367,6 +406,20 @@ describe('progress counts approved photos over required ones', () => {
       evidencias: 5,
       porcentaje_aprobado: 5.9,
     });
+    await assertCountersMatch();
+    // Asking for a fourth photo makes the "04" row one of the item's.
+    await stack.sql('update items_aux set cantidad = 4 where id = $1', [CAMERA_ITEM]);
+    assert.deepEqual(
+      await read(
+        reviewer
+          .from('estado_items_aux')
+          .select('requeridas, aprobadas, pendientes')
+          .eq('item_aux_id', CAMERA_ITEM),
+      ),
+      [{ requeridas: 4, aprobadas: 2, pendientes: 1 }],
+    );
+    await assertCountersMatch();
+    await stack.sql('update items_aux set cantidad = 3 where id = $1', [CAMERA_ITEM]);
   });
 
   test("a project's figures are its nodes' and items' together", async () => {

@@ -101,6 +101,7 @@ create table privado.avance_nodos (
 create table privado.avance_proyectos (
   proyecto_id uuid primary key references public.proyectos (id) on delete cascade,
   elementos integer not null default 0,
+  items integer not null default 0,
   sin_coordenada integer not null default 0,
   sin_abrir integer not null default 0,
   requeridas integer not null default 0,
@@ -268,23 +269,168 @@ end
 $$;
 revoke all on function privado.recontar_elementos(uuid[]) from public;
 
+-- Each auxiliary item's figures, kept like the elements': its required photos (`cantidad`),
+-- its rows, and its numbered photos (01 to `cantidad`) by state; summed into its project.
+create table privado.avance_items (
+  item_aux_id uuid primary key references public.items_aux (id) on delete cascade,
+  proyecto_id uuid not null,
+  requeridas integer not null,
+  evidencias integer not null,
+  aprobadas integer not null,
+  en_revision integer not null,
+  observadas integer not null
+);
+create index avance_items_proyecto_id_idx on privado.avance_items (proyecto_id);
+
+alter table privado.avance_items enable row level security;
+create policy avance_items_visible_project on privado.avance_items
+  for select to authenticated
+  using (exists (select 1 from public.proyectos pr where pr.id = avance_items.proyecto_id));
+revoke all on privado.avance_items from public, anon, authenticated;
+grant select on privado.avance_items to authenticated;
+
+-- Adds the figures of the items' rows a statement wrote to their projects, and takes away those
+-- of the rows it replaced or removed.
+create function privado.sumar_items() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  cambios privado.cambio_avance[] := '{}';
+begin
+  -- Each branch reads only the transition tables its trigger has. An item counts as an
+  -- element would in `elementos`' place: in `sin_abrir` while it asks for photos and has no row.
+  if tg_op in ('UPDATE', 'DELETE') then
+    cambios := cambios || array(
+      select row(null, proyecto_id, -1, 0, -(requeridas > 0 and evidencias = 0)::int,
+                 -requeridas, -evidencias, -aprobadas, -en_revision,
+                 -observadas)::privado.cambio_avance
+        from anteriores);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    cambios := cambios || array(
+      select row(null, proyecto_id, 1, 0, (requeridas > 0 and evidencias = 0)::int,
+                 requeridas, evidencias, aprobadas, en_revision,
+                 observadas)::privado.cambio_avance
+        from nuevas);
+  end if;
+  insert into privado.avance_proyectos as a
+    (proyecto_id, items, sin_abrir, requeridas, evidencias, aprobadas, en_revision, observadas)
+  select c.proyecto_id, sum(c.elementos), sum(c.sin_abrir), sum(c.requeridas),
+         sum(c.evidencias), sum(c.aprobadas), sum(c.en_revision), sum(c.observadas)
+    from unnest(cambios) c
+   group by c.proyecto_id
+   order by c.proyecto_id
+  on conflict (proyecto_id) do update set
+    items = a.items + excluded.items,
+    sin_abrir = a.sin_abrir + excluded.sin_abrir,
+    requeridas = a.requeridas + excluded.requeridas,
+    evidencias = a.evidencias + excluded.evidencias,
+    aprobadas = a.aprobadas + excluded.aprobadas,
+    en_revision = a.en_revision + excluded.en_revision,
+    observadas = a.observadas + excluded.observadas;
+  return null;
+end
+$$;
+
+create trigger avance_items_insert after insert on privado.avance_items
+  referencing new table as nuevas
+  for each statement execute function privado.sumar_items();
+create trigger avance_items_update after update on privado.avance_items
+  referencing old table as anteriores new table as nuevas
+  for each statement execute function privado.sumar_items();
+create trigger avance_items_delete after delete on privado.avance_items
+  referencing old table as anteriores
+  for each statement execute function privado.sumar_items();
+
+-- Counts the figures of the given items again, each item's row locked first.
+create function privado.recontar_items(ids uuid[]) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if ids is null or cardinality(ids) = 0 then
+    return;
+  end if;
+  perform 1 from public.items_aux where id = any (ids) order by id for no key update;
+  insert into privado.avance_items as a
+    (item_aux_id, proyecto_id, requeridas, evidencias, aprobadas, en_revision, observadas)
+  select it.id, it.proyecto_id, it.cantidad, coalesce(ev.evidencias, 0),
+         coalesce(ev.aprobadas, 0), coalesce(ev.en_revision, 0), coalesce(ev.observadas, 0)
+    from public.items_aux it
+    left join lateral (
+      select
+        count(*) as evidencias,
+        count(*) filter (where e.estado = 'APROBADA' and n.numero <= it.cantidad) as aprobadas,
+        count(*) filter (where e.estado = 'EN_REVISION' and n.numero <= it.cantidad)
+          as en_revision,
+        count(*) filter (where e.estado = 'OBSERVADA' and n.numero <= it.cantidad) as observadas
+      from public.evidencias e
+      cross join lateral (
+        select privado.numero_foto_aux(it.nombre, e.etiqueta_solicitada) as numero
+      ) n
+      where e.item_aux_id = it.id
+    ) ev on true
+   where it.id = any (ids)
+  on conflict (item_aux_id) do update set
+    proyecto_id = excluded.proyecto_id,
+    requeridas = excluded.requeridas,
+    evidencias = excluded.evidencias,
+    aprobadas = excluded.aprobadas,
+    en_revision = excluded.en_revision,
+    observadas = excluded.observadas
+  where a is distinct from excluded;
+end
+$$;
+
+create function privado.recontar_por_items() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform privado.recontar_items((select array_agg(id) from nuevos));
+  return null;
+end
+$$;
+
+create trigger items_aux_avance_insert after insert on public.items_aux
+  referencing new table as nuevos
+  for each statement execute function privado.recontar_por_items();
+create trigger items_aux_avance_update after update on public.items_aux
+  referencing new table as nuevos
+  for each statement execute function privado.recontar_por_items();
+
+revoke all on function privado.sumar_items(), privado.recontar_items(uuid[]),
+  privado.recontar_por_items() from public;
+
 create function privado.recontar_por_evidencias() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  ids uuid[];
+  elementos uuid[];
+  items uuid[];
 begin
+  -- Each branch reads only the transition tables its trigger has.
   if tg_op = 'INSERT' then
-    select array_agg(distinct elemento_id) into ids from nuevas where elemento_id is not null;
+    select array_agg(distinct elemento_id) filter (where elemento_id is not null),
+           array_agg(distinct item_aux_id) filter (where item_aux_id is not null)
+      into elementos, items
+      from nuevas;
   elsif tg_op = 'UPDATE' then
-    select array_agg(distinct elemento_id) into ids
-      from (select elemento_id from nuevas union select elemento_id from anteriores) t
-     where elemento_id is not null;
+    select array_agg(distinct elemento_id) filter (where elemento_id is not null),
+           array_agg(distinct item_aux_id) filter (where item_aux_id is not null)
+      into elementos, items
+      from (select elemento_id, item_aux_id from nuevas
+            union select elemento_id, item_aux_id from anteriores) t;
   else
-    select array_agg(distinct elemento_id) into ids from anteriores where elemento_id is not null;
+    select array_agg(distinct elemento_id) filter (where elemento_id is not null),
+           array_agg(distinct item_aux_id) filter (where item_aux_id is not null)
+      into elementos, items
+      from anteriores;
   end if;
-  perform privado.recontar_elementos(ids);
+  perform privado.recontar_elementos(elementos);
+  perform privado.recontar_items(items);
   return null;
 end
 $$;
@@ -353,6 +499,7 @@ revoke all on function privado.recontar_por_evidencias(), privado.recontar_por_e
   privado.recontar_por_nodos(), privado.recontar_todo() from public;
 
 select privado.recontar_elementos((select array_agg(id) from public.elementos));
+select privado.recontar_items((select array_agg(id) from public.items_aux));
 
 drop view public.progreso_proyectos;
 drop view public.progreso_nodos;
@@ -393,23 +540,14 @@ select
   it.nombre,
   it.proyecto_id,
   it.carpeta_id,
-  it.cantidad as requeridas,
-  coalesce(ev.evidencias, 0)::int as evidencias,
-  (it.cantidad - coalesce(ev.en_revision + ev.aprobadas + ev.observadas, 0))::int as pendientes,
-  coalesce(ev.en_revision, 0)::int as en_revision,
-  coalesce(ev.aprobadas, 0)::int as aprobadas,
-  coalesce(ev.observadas, 0)::int as observadas
+  a.requeridas,
+  a.evidencias,
+  a.requeridas - a.aprobadas - a.en_revision - a.observadas as pendientes,
+  a.en_revision,
+  a.aprobadas,
+  a.observadas
 from public.items_aux it
-left join lateral (
-  select
-    count(*) as evidencias,
-    count(*) filter (where e.estado = 'EN_REVISION' and n.numero <= it.cantidad) as en_revision,
-    count(*) filter (where e.estado = 'APROBADA' and n.numero <= it.cantidad) as aprobadas,
-    count(*) filter (where e.estado = 'OBSERVADA' and n.numero <= it.cantidad) as observadas
-  from public.evidencias e
-  cross join lateral (select privado.numero_foto_aux(it.nombre, e.etiqueta_solicitada) as numero) n
-  where e.item_aux_id = it.id
-) ev on true;
+join privado.avance_items a on a.item_aux_id = it.id;
 
 -- Per node: elements, those without a coordinate and those nobody opened yet, and the
 -- required photos by state. `porcentaje_aprobado` is approved over required.
@@ -432,39 +570,27 @@ select
 from public.nodos n
 left join privado.avance_nodos a on a.nodo_id = n.id;
 
--- Per project: its network's figures and its auxiliary items'.
+-- Per project: its network's figures and its auxiliary items' together.
 create view public.progreso_proyectos with (security_invoker = true) as
 select
   pr.id as proyecto_id,
   pr.nombre as proyecto,
   pr.tipo,
   (select count(*) from public.nodos n where n.proyecto_id = pr.id)::int as nodos,
-  coalesce(red.elementos, 0) as elementos,
-  coalesce(aux.items, 0)::int as items,
-  coalesce(red.sin_coordenada, 0) as sin_coordenada,
-  (coalesce(red.sin_abrir, 0) + coalesce(aux.sin_abrir, 0))::int as sin_abrir,
-  (coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0))::int as requeridas,
-  (coalesce(red.aprobadas, 0) + coalesce(aux.aprobadas, 0))::int as aprobadas,
-  (coalesce(red.en_revision, 0) + coalesce(aux.en_revision, 0))::int as en_revision,
-  (coalesce(red.observadas, 0) + coalesce(aux.observadas, 0))::int as observadas,
-  (coalesce(red.requeridas - red.aprobadas - red.en_revision - red.observadas, 0)
-    + coalesce(aux.pendientes, 0))::int as pendientes,
-  (coalesce(red.evidencias, 0) + coalesce(aux.evidencias, 0))::int as evidencias,
-  coalesce(round(
-    100.0 * (coalesce(red.aprobadas, 0) + coalesce(aux.aprobadas, 0))
-      / nullif(coalesce(red.requeridas, 0) + coalesce(aux.requeridas, 0), 0), 1), 0)::float8
+  coalesce(a.elementos, 0) as elementos,
+  coalesce(a.items, 0) as items,
+  coalesce(a.sin_coordenada, 0) as sin_coordenada,
+  coalesce(a.sin_abrir, 0) as sin_abrir,
+  coalesce(a.requeridas, 0) as requeridas,
+  coalesce(a.aprobadas, 0) as aprobadas,
+  coalesce(a.en_revision, 0) as en_revision,
+  coalesce(a.observadas, 0) as observadas,
+  coalesce(a.requeridas - a.aprobadas - a.en_revision - a.observadas, 0) as pendientes,
+  coalesce(a.evidencias, 0) as evidencias,
+  coalesce(round(100.0 * a.aprobadas / nullif(a.requeridas, 0), 1), 0)::float8
     as porcentaje_aprobado
 from public.proyectos pr
-left join privado.avance_proyectos red on red.proyecto_id = pr.id
-left join lateral (
-  select count(*) as items,
-         count(*) filter (where si.evidencias = 0 and si.requeridas > 0) as sin_abrir,
-         sum(si.requeridas) as requeridas, sum(si.aprobadas) as aprobadas,
-         sum(si.en_revision) as en_revision, sum(si.observadas) as observadas,
-         sum(si.pendientes) as pendientes, sum(si.evidencias) as evidencias
-    from public.estado_items_aux si
-   where si.proyecto_id = pr.id
-) aux on true;
+left join privado.avance_proyectos a on a.proyecto_id = pr.id;
 
 revoke all on public.estado_elementos, public.estado_items_aux, public.progreso_nodos,
   public.progreso_proyectos from anon, authenticated;
