@@ -50,7 +50,6 @@ as $$
   end
 $$;
 revoke all on function privado.numero_foto_aux(text, text) from public;
-grant execute on function privado.numero_foto_aux(text, text) to authenticated;
 
 -- Each element's figures, kept up to date by the triggers below so that progress reads never
 -- count photos (a company holds hundreds of thousands): its required photos, its rows, and its
