@@ -1,19 +1,17 @@
 // Load on the backend stand-in: 50 clients, each signed in as the demo technician, send the
 // app's reads and writes (projects with their company, nodes, observed evidences of a node
 // list, an element's evidences, a coordinate fix) as fast as their answers come back, on the
-// embedded PGlite and on a private PostgreSQL cluster, over the seed and a network generated at a
-// tenth of an operator's scale (20 projects, 40 nodes, 4,000 elements and 20,000 photos per
-// company). Prints requests per second, the median and 99th percentile of the answer times,
-// and the load average.
+// embedded PGlite and on a private PostgreSQL cluster. Prints requests per second and the
+// median and 99th percentile of the answer times.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startPrivateCluster } from '../scripts/pg-cluster.mjs';
+import { TENTH_SCALE, scaleId, seedScaleData } from './scaleData';
 import { signedInClient } from '../server/signedInClient';
 import { startStandIn, type StandIn } from '../server/standIn';
 import { DEMO_USERS } from '../server/demoUsers';
-import { TENTH_SCALE, scaleId, seedScaleData } from './scaleData';
 
 const CLIENTS = 50;
 const REQUESTS = 2000;
@@ -34,15 +32,7 @@ const OBSERVED =
   'id,nombre,categoria,nodo_id,latitud,longitud,nodos(id,nombre),' +
   'evidencias!inner(id,etiqueta_solicitada,url_foto,estado,comentario,historial,fecha_captura)';
 
-const SCALE_PROJECT = scaleId('p1-3');
-const SCALE_NODES = [scaleId('n1-3-1'), scaleId('n1-3-2')];
-const SCALE_ELEMENT = scaleId('e1-3-1-42');
-
-/**
- * The app's calls, in the proportions of walking to an element and fixing its coordinate: on
- * the seed's small project, and on a project of the network generated at a tenth of an
- * operator's scale.
- */
+/** The app's calls, in the proportions of walking to an element and fixing its coordinate. */
 const MIX: Call[] = [
   {
     path: `/proyectos?select=*,empresas(nombre)&empresa_id=eq.${COMPANY}&order=fecha_creacion.desc`,
@@ -58,12 +48,6 @@ const MIX: Call[] = [
     path: `/elementos?id=eq.${POLE}`,
     body: JSON.stringify({ latitud: -12.04712, longitud: -77.04195 }),
   },
-  { path: `/nodos?select=*&proyecto_id=eq.${SCALE_PROJECT}&order=nombre.asc` },
-  {
-    path: `/elementos?select=${OBSERVED}&nodo_id=in.(${SCALE_NODES.join(',')})&evidencias.estado=eq.OBSERVADA`,
-  },
-  { path: `/elementos?select=*&nodo_id=eq.${SCALE_NODES[0]}&order=nombre.asc` },
-  { path: `/evidencias?select=*&elemento_id=eq.${SCALE_ELEMENT}` },
 ];
 
 async function load(standIn: StandIn) {
@@ -123,15 +107,28 @@ async function measure(label: string, databaseUrl: string | undefined) {
   try {
     await seedScaleData(standIn.db, TENTH_SCALE);
     const r = await load(standIn);
-    const load1 = loadavg()[0].toFixed(2);
     console.log(
-      `${label.padEnd(12)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   failed ${r.failures}   load ${load1}`,
+      `${label.padEnd(12)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   failed ${r.failures}`,
     );
   } finally {
     await standIn.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
+
+// Beside the seed's small project, a project of a network generated at a tenth of an operator's
+// scale (20 projects, 40 nodes, 4,000 elements and 20,000 photos per company): its nodes, the
+// observed photos of its nodes, a node's elements and an element's photos.
+const SCALE_PROJECT = scaleId('p1-3');
+const SCALE_NODES = [scaleId('n1-3-1'), scaleId('n1-3-2')];
+MIX.push(
+  { path: `/nodos?select=*&proyecto_id=eq.${SCALE_PROJECT}&order=nombre.asc` },
+  {
+    path: `/elementos?select=${OBSERVED}&nodo_id=in.(${SCALE_NODES.join(',')})&evidencias.estado=eq.OBSERVADA`,
+  },
+  { path: `/elementos?select=*&nodo_id=eq.${SCALE_NODES[0]}&order=nombre.asc` },
+  { path: `/evidencias?select=*&elemento_id=eq.${scaleId('e1-3-1-42')}` },
+);
 
 async function main() {
   console.log(`${CLIENTS} clients, ${REQUESTS} requests after ${WARM_UP} to warm up`);
