@@ -338,7 +338,7 @@ describe('takeLocalPicture', () => {
       [
         'TRONCAL DE PRUEBA/NODO 03/NAPS/PASIVOS/NAP 05/1c',
         {
-          uri: 'file:///cache/Camera/photo-1.jpg',
+          uri: 'file:///documents/offline_fotos/photo-1.jpg',
           originalName: 'photo-1.jpg',
           label: 'RÓTULO',
           folderPath: 'TRONCAL DE PRUEBA/NODO 03/NAPS/PASIVOS/NAP 05',
@@ -350,6 +350,10 @@ describe('takeLocalPicture', () => {
     ]);
     expect(ctx.state().screen).toBe('GRID_PHOTO_LIST');
     expect(ctx.state().busy).toBe(false);
+    // moved out of the cache, which the phone may empty, not copied
+    expect([...ctx.services.files.files.keys()].filter((uri) => uri.endsWith('.jpg'))).toEqual([
+      'file:///documents/offline_fotos/photo-1.jpg',
+    ]);
   });
 
   it('stays on the pole camera and marks the pressed slot', async () => {
@@ -379,7 +383,7 @@ describe('takeLocalPicture', () => {
     expect([...ctx.state().captureMap.keys()]).toEqual(keys);
     expect(photoCount(ctx.state())).toBe(3);
     expect(ctx.state().captureMap.get(keys[1])).toMatchObject({
-      uri: 'file:///cache/Camera/photo-4.jpg',
+      uri: 'file:///documents/offline_fotos/photo-4.jpg',
       originalName: 'photo-4.jpg',
     });
   });
@@ -403,14 +407,23 @@ describe('takeLocalPicture', () => {
   it('names the photo after the time when the URI ends in "/"', async () => {
     const services = createFakeServices();
     const store = new OfflineModeStore(services, jest.fn());
-    store.setCamera({ takePicture: async () => ({ uri: 'file:///cache/Camera/' }) });
+    store.setCamera({
+      takePicture: async () => {
+        services.files.put('file:///cache/Camera/', 'jpeg');
+        return { uri: 'file:///cache/Camera/' };
+      },
+    });
     store.openProject();
     store.openTroncal();
     store.openCategory('POSTES');
     store.selectElement({ id: 'PT_9', nombre: 'POSTE 009' });
     await store.takeLocalPicture('9a', 'Foto Panorámica');
     const [capture] = store.getState().captureMap.values();
-    expect(capture.originalName).toBe(`foto_9a_${services.clock.now()}.jpg`);
+    const name = `foto_9a_${services.clock.now()}.jpg`;
+    expect(capture).toMatchObject({
+      originalName: name,
+      uri: `file:///documents/offline_fotos/${name}`,
+    });
   });
 
   it('ignores a press without a live preview', async () => {
@@ -448,6 +461,7 @@ describe('takeLocalPicture', () => {
     const pending = deferred<{ uri: string }>();
     ctx.store.setCamera({ takePicture: () => pending.promise });
     const running = ctx.store.takeLocalPicture('1b', 'Foto Ferretería');
+    ctx.services.files.put('file:///cache/Camera/late.jpg', 'jpeg');
     pending.resolve({ uri: 'file:///cache/Camera/late.jpg' });
     await running;
     expect([...ctx.state().captureMap.keys()].map((key) => key.split('/').pop())).toEqual([
@@ -542,6 +556,7 @@ describe('the busy flag', () => {
     const running = ctx.store.takeLocalPicture('1.1a', 'BANDEJA 1');
     ctx.store.back();
     expect(ctx.state().screen).toBe('SINGLE_CAMERA_CAPTURE');
+    ctx.services.files.put('file:///cache/Camera/x.jpg', 'jpeg');
     pending.resolve({ uri: 'file:///cache/Camera/x.jpg' });
     await running;
     expect(ctx.state().screen).toBe('GRID_PHOTO_LIST');
@@ -616,7 +631,7 @@ describe('exportarProyecto', () => {
       'TRONCAL DE PRUEBA_Detalle.csv',
     ]);
     expect(entries['TRONCAL DE PRUEBA/NODO 03/POSTES/POSTE 017/photo-1.jpg']).toEqual(
-      ctx.services.files.files.get('file:///cache/Camera/photo-1.jpg'),
+      ctx.services.files.files.get('file:///documents/offline_fotos/photo-1.jpg'),
     );
     expect(strFromU8(entries['TRONCAL DE PRUEBA_Detalle.csv']).split('\n')).toEqual([
       'TRONCAL,NODO,CATEGORIA,ELEMENTO,ITEM,ARCHIVO',
@@ -649,7 +664,10 @@ describe('exportarProyecto', () => {
 
   it('reports an unreadable photo, writes no archive and keeps the captures', async () => {
     const ctx = await withTwoPhotos();
-    ctx.services.files.failures.set('file:///cache/Camera/photo-2.jpg', 'Permission denied');
+    ctx.services.files.failures.set(
+      'file:///documents/offline_fotos/photo-2.jpg',
+      'Permission denied',
+    );
     const before = ctx.state().captureMap;
     await ctx.store.exportarProyecto();
 
@@ -711,7 +729,10 @@ describe('exportarProyecto', () => {
 
   it('clears the progress when the export fails', async () => {
     const ctx = await withTwoPhotos();
-    ctx.services.files.failures.set('file:///cache/Camera/photo-2.jpg', 'Permission denied');
+    ctx.services.files.failures.set(
+      'file:///documents/offline_fotos/photo-2.jpg',
+      'Permission denied',
+    );
     await ctx.store.exportarProyecto();
     expect(exportProgressText(ctx.state())).toBeNull();
     expect(ctx.services.alerts.last).toMatchObject({ title: 'Error' });
