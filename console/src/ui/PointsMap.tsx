@@ -14,7 +14,6 @@ export type MapPoint = {
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** A Leaflet map of coloured points, fitted to them; redrawn when the points change. */
-// Leaflet's own control titles are English: the zoom buttons are named here.
 export function PointsMap(props: { points: MapPoint[]; height: number; label: string }) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
@@ -30,6 +29,7 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
       fadeAnimation: false,
       markerZoomAnimation: false,
     });
+    // Leaflet's own control titles are English.
     L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.tileLayer(TILES, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(created);
     layer.current = L.layerGroup().addTo(created);
