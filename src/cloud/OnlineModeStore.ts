@@ -10,15 +10,23 @@ import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import { cameraContextOf, handleCameraSuccess, type CameraContext } from './capture/cameraHandOff';
+import { uploadClientsOf, type UploadJob } from './capture/uploadEvidencePhoto';
 import type { NapSubcategory } from './categoryGroups';
 import * as checklist from './checklist/checklistSync';
 import type { CloudActions } from './cloudActions';
 import * as coordinates from './coordinate/onSelectCoordinate';
+import * as downloads from './download/downloadFlow';
+import type { DownloadShelf } from './download/DownloadShelf';
 import { KeyedQueue } from './KeyedQueue';
 import { startLiveWatch } from './liveWatch';
 import * as browsing from './lists/browsingLoads';
 import { reloadScreen } from './lists/reloadScreen';
 import { initialOnlineState, type OnlineState, type SelectedNode } from './onlineState';
+import type { Outbox } from './outbox/Outbox';
+import * as outboxes from './outbox/outboxFlow';
+import type { SendClients } from './outbox/sendEntry';
+import { openUserWork } from './outbox/userWork';
+import { watchReads } from './outbox/watchReads';
 import type {
   AuxFolder,
   AuxItem,
@@ -37,8 +45,12 @@ import type { StateChange } from './types';
 
 export type OnlineServices = Pick<
   PlatformServices,
-  'alerts' | 'toast' | 'backHandler' | 'appState' | 'location' | 'clock'
-> & { backend: Backend };
+  'alerts' | 'toast' | 'backHandler' | 'appState' | 'location' | 'clock' | 'files' | 'http'
+> & {
+  backend: Backend;
+  /** The upload service's address, for the photos sent from the outbox. */
+  uploadUrl?: string;
+};
 
 /**
  * The state machine of cloud mode: its screens and selections, the back table, and the mode's
@@ -56,6 +68,9 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   readonly evidenceSyncs = new KeyedQueue();
   /** Syncs of one auxiliary item run one after another, so each number is created once. */
   readonly auxEvidenceSyncs = new KeyedQueue();
+  /** The signed-in technician's work waiting for a connection, and downloaded nodes. */
+  outbox: Outbox | null = null;
+  shelf: DownloadShelf | null = null;
 
   private subscriptions: Subscription[] = [];
   private watch: Subscription | null = null;
@@ -64,17 +79,21 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   private open = false;
 
   constructor(
-    private readonly services: OnlineServices,
+    readonly services: OnlineServices,
     private readonly onExit: () => void,
   ) {
     super(initialOnlineState());
-    ({
-      backend: this.backend,
-      alerts: this.alerts,
-      toast: this.toast,
-      clock: this.clock,
-    } = services);
+    ({ alerts: this.alerts, toast: this.toast, clock: this.clock } = services);
+    this.backend = watchReads(services.backend, this.onRead);
   }
+
+  /** A read answered, or found no connection: the first answer after a failure is told. */
+  private onRead = (reached: boolean): void => {
+    const lost = this.getState().connectionLost;
+    if (reached === !lost) return;
+    this.update({ connectionLost: !reached });
+    if (reached) outboxes.noteConnectionBack(this);
+  };
 
   /** Applies a change to the latest state. */
   update = (change: StateChange): void => {
@@ -134,17 +153,28 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     this.onExit();
   };
 
-  /** "← Cerrar Sesión": sign out, wait for it, leave. */
+  /** "← Cerrar Sesión": sign out, wait for it, leave; work waiting to be sent asks first. */
   signOutAndExit = async (): Promise<void> => {
+    if (this.getState().outbox.length === 0) return this.signOutNow();
+    outboxes.confirmLeave(this, () => void this.signOutNow());
+  };
+
+  private signOutNow = async (): Promise<void> => {
     session.cancelInactivityTimer(this);
     await this.backend.signOut();
     this.exit();
   };
 
+  /** Leaving cloud mode with work waiting asks first. */
+  confirmLeave = (leave: () => void): void => outboxes.confirmLeave(this, leave);
+
   // ---- session: built in session/ ------------------------------------------------------------
 
-  /** The role gate after a successful sign-in. */
-  onLoginSuccess = (user: CloudUser): Promise<void> => session.onLoginSuccess(this, user);
+  /** The role gate after a successful sign-in; then the technician's own outbox and downloads. */
+  onLoginSuccess = async (user: CloudUser): Promise<void> => {
+    await session.onLoginSuccess(this, user);
+    if (this.getState().user?.id === user.id) await openUserWork(this, user.id);
+  };
 
   /** Re-arms the one-shot inactivity timer; does nothing once the mode has closed. */
   resetInactividadTimer = (): void => session.resetInactivityTimer(this);
@@ -315,8 +345,13 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     await this.fetchEvidences(element);
   };
 
-  /** A row of an evidence list. */
-  pressEvidenceRow = (evidence: Evidence): void => checklist.pressEvidenceRow(this, evidence);
+  /** A row of an evidence list; one whose photo waits in the outbox offers its choices. */
+  pressEvidenceRow = (evidence: Evidence): void => {
+    if (!outboxes.pressQueuedPhoto(this, evidence)) checklist.pressEvidenceRow(this, evidence);
+  };
+
+  /** "Tomar otra" of a photo waiting in the outbox. */
+  captureAgain = (evidence: Evidence): void => checklist.pressEvidenceRow(this, evidence);
 
   // ---- auxiliary projects: built in aux/ -----------------------------------------------------
 
@@ -343,6 +378,14 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   /** "Guardar coordenada" of the coordinate banner. */
   saveCoordinate = (): Promise<void> => coordinates.saveUnsavedCoordinate(this);
 
+  /** A coordinate write that found no connection: it joins the outbox. */
+  keepCoordinate = (elementId: Id, coordinate: Coordinate): Promise<void> =>
+    outboxes.keepCoordinateForLater(this, elementId, coordinate);
+
+  /** A coordinate written: its outbox entry, if any, goes. */
+  coordinateSaved = (elementId: Id, coordinate: Coordinate): Promise<void> =>
+    outboxes.dropCoordinateEntry(this, elementId, coordinate);
+
   /** Before a photo of the element goes: its coordinate not saved yet, if any. */
   saveCoordinateBeforeUpload = (elementId: Id): Promise<boolean> =>
     coordinates.saveCoordinateBeforeUpload(this, elementId);
@@ -357,4 +400,31 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   /** After a stored upload: re-read what changed and show its list. */
   handleCameraSuccess = (context: CameraContext = this.cameraContext()): Promise<void> =>
     handleCameraSuccess(this, context);
+
+  /** After a live upload of the evidence: a photo queued for it earlier would replace it. */
+  photoStored = (evidenceId: Id): Promise<void> => outboxes.dropQueuedPhoto(this, evidenceId);
+
+  // ---- downloads and the outbox: built in download/ and outbox/ -------------------------------
+
+  /** "Descargar para trabajar sin señal" of the node shown. */
+  downloadNode = (): Promise<void> => downloads.downloadShownNode(this);
+
+  /** "Quitar descarga" of the node shown. */
+  dropDownload = (): Promise<void> => downloads.dropShownDownload(this);
+
+  /** "Guardar para enviar después" of the capture screen's failure alert. */
+  keepForLater = (job: UploadJob): Promise<boolean> => outboxes.keepPhotoForLater(this, job);
+
+  /** "Enviar pendientes ({n})". */
+  sendPending = (): Promise<void> => outboxes.sendPending(this);
+
+  sendClients = (): SendClients => {
+    const { files } = this.services;
+    const upload = uploadClientsOf(this.services, this.backend, this.services.uploadUrl ?? '');
+    return {
+      ...upload,
+      backend: this.backend,
+      exists: (uri) => files.exists(uri),
+    };
+  };
 }

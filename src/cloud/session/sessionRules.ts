@@ -32,6 +32,8 @@ export type SessionHost = ModeState &
     exit(): void;
     /** The first list after sign-in. */
     loadProjects(companyId: Id | null): Promise<void>;
+    /** Leaving with work waiting to be sent asks first. */
+    confirmLeave(leave: () => void): void;
   };
 
 export function cancelInactivityTimer(host: SessionHost): void {
@@ -103,9 +105,11 @@ export function onAppStateChange(host: SessionHost, status: AppStateStatus): voi
 export function onProjectsBackPress(host: SessionHost): void {
   const now = host.clock.now();
   if (now - host.getState().lastProjectsBackPress < PROJECTS_BACK_WINDOW_MS) {
-    cancelInactivityTimer(host);
-    void host.backend.signOut();
-    host.exit();
+    host.confirmLeave(() => {
+      cancelInactivityTimer(host);
+      void host.backend.signOut();
+      host.exit();
+    });
     return;
   }
   host.update({ lastProjectsBackPress: now });

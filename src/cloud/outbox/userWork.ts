@@ -1,0 +1,52 @@
+import type { FileSystemPort } from '../../platform/types';
+import { DownloadShelf } from '../download/DownloadShelf';
+import type { Coordinate, Id } from '../records';
+import type { ModeAlerts, ModeState } from '../types';
+import { Outbox } from './Outbox';
+import type { OutboxEntry } from './outboxEntry';
+import { OUTBOX_TEXTS } from './outboxTexts';
+
+/** Where a technician's outbox and downloads are opened, at each sign-in. */
+export type UserWorkHost = ModeState &
+  ModeAlerts & {
+    services: { files: FileSystemPort };
+    outbox: Outbox | null;
+    shelf: DownloadShelf | null;
+  };
+
+/** The coordinates waiting in the outbox, as the banner marks them. */
+const unsavedOf = (entries: readonly OutboxEntry[]): Record<Id, Coordinate> =>
+  Object.fromEntries(
+    entries.flatMap((entry) =>
+      entry.kind === 'coordinate' && entry.element ? [[entry.element.id, entry.coordinate]] : [],
+    ),
+  );
+
+/**
+ * Opens the signed-in technician's own outbox and downloads; another technician's, kept on the
+ * same phone, stay closed. Entries that cannot be read are set aside and named once.
+ */
+export async function openUserWork(host: UserWorkHost, userId: Id): Promise<void> {
+  const files = host.services.files;
+  const outbox = new Outbox(files, userId);
+  const shelf = new DownloadShelf(files, userId);
+  host.outbox = outbox;
+  host.shelf = shelf;
+  outbox.subscribe((entries) => {
+    if (host.outbox === outbox) host.update({ outbox: entries });
+  });
+  host.update({ outbox: [], downloads: {} });
+  const [opened, downloads] = await Promise.all([
+    outbox.open().catch(() => null),
+    shelf.open().catch(() => ({})),
+  ]);
+  if (host.outbox !== outbox) return;
+  host.update((state) => ({
+    outbox: outbox.list(),
+    downloads,
+    unsavedCoordinates: { ...unsavedOf(outbox.list()), ...state.unsavedCoordinates },
+  }));
+  if (!opened) host.showAlert(OUTBOX_TEXTS.setAsideTitle, OUTBOX_TEXTS.journalFailed);
+  else if (opened.setAside.length > 0)
+    host.showAlert(OUTBOX_TEXTS.setAsideTitle, OUTBOX_TEXTS.setAsideMessage(opened.setAside));
+}
