@@ -1,6 +1,7 @@
 import type { CloudActions } from '../cloudActions';
 import type { OnlineState } from '../onlineState';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
+import { queuedPhotoOf } from '../outbox/outboxFlow';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
@@ -105,6 +106,7 @@ export function AuxEvidenceListScreen({ store, state }: Props) {
         <EvidenceRow
           evidence={evidence}
           accent={colors.auxAmber}
+          queued={queuedPhotoOf(state.outbox, evidence.id)}
           onPress={() => store.pressEvidenceRow(evidence)}
         />
       )}
