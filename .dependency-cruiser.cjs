@@ -21,6 +21,24 @@ module.exports = {
       from: { pathNot: '^src/cloud/(OnlineMode\\.tsx$|.*__tests__/)' },
       to: { path: '^src/cloud/OnlineModeStore\\.ts$' },
     },
+    {
+      name: 'console-through-the-door',
+      severity: 'error',
+      comment:
+        'The review console uses the app only through src/shared.ts, which lists what it may ' +
+        'use; anything else it needs is exported there first.',
+      from: { path: '^console/' },
+      to: { path: '^src/', pathNot: '^src/shared\\.ts$' },
+    },
+    {
+      name: 'exif-is-a-leaf',
+      severity: 'error',
+      comment:
+        'The EXIF writer imports nothing else of the app (its types are its own), so the ' +
+        'platform camera adapters can build on it without an import climbing back.',
+      from: { path: '^src/exif/', pathNot: '__tests__/' },
+      to: { path: '^src/', pathNot: '^src/exif/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -47,7 +47,7 @@ describe('the faces of the capture screen', () => {
 
   test.each([
     [
-      'the fixed coordinate, with the live fix’s accuracy and time',
+      'the live fix as its position and the fixed coordinate as its destination',
       {
         fixed: { lat: -12.1, lng: -77 },
         live: {
@@ -58,15 +58,23 @@ describe('the faces of the capture screen', () => {
           timestamp: NOW - 5000,
         },
       },
-      { latitude: -12.1, longitude: -77, accuracy: 4, fixedAt: NOW - 5000 },
+      { latitude: -12.2, longitude: -77.1, altitude: 30, accuracy: 4, fixedAt: NOW - 5000 },
+      { latitude: -12.1, longitude: -77 },
     ],
     [
-      'the live fix with its altitude',
+      'the live fix with its altitude, and no destination',
       { fixed: null, live: { latitude: -12.2, longitude: -77.1, altitude: -2, timestamp: NOW } },
       { latitude: -12.2, longitude: -77.1, altitude: -2, accuracy: null, fixedAt: NOW },
+      null,
     ],
-    ['no position', { fixed: null, live: null }, null],
-  ])('the picture carries the app, the time and %s', async (_name, position, gps) => {
+    [
+      'no position, only the destination, without a live fix',
+      { fixed: { lat: -12.1, lng: -77 }, live: null },
+      null,
+      { latitude: -12.1, longitude: -77 },
+    ],
+    ['no position', { fixed: null, live: null }, null, null],
+  ])('the picture carries the app, the time, %s', async (_name, position, gps, destination) => {
     const { store, services } = setup();
     await store.takePicture(position);
     expect(services.camera.taken[0]?.exif).toEqual({
@@ -74,6 +82,7 @@ describe('the faces of the capture screen', () => {
       takenAt: NOW,
       utcOffsetMinutes: expect.any(Number),
       gps,
+      destination,
     });
   });
 

@@ -61,13 +61,14 @@ describe('a capture from cloud mode', () => {
       longitud: -77.0,
       capturado_por: 'u-tech',
     });
-    // The photo says the same place as the row, and how good and old the phone's own fix was.
+    // The photo's position is the phone's own fix; the row's coordinate is its destination.
     expect(services.camera.taken[0]?.exif).toMatchObject({
       software: 'Evidencias Prueba 0.0.1',
       takenAt: services.clock.now(),
-      gps: { latitude: -12.1, longitude: -77.0, accuracy: 7.5, fixedAt: fix.timestamp },
+      gps: { latitude: -12.10004, longitude: -77.00003, altitude: 120, accuracy: 7.5 },
+      destination: { latitude: -12.1, longitude: -77.0 },
     });
-    expect(services.camera.taken[0]?.exif?.gps).not.toHaveProperty('altitude');
+    expect(services.camera.taken[0]?.exif?.gps?.fixedAt).toBe(fix.timestamp);
   });
 
   it('from the observed list: the observed face first, then the project menu without it', async () => {
