@@ -34,7 +34,7 @@ export async function downloadShownNode(host: DownloadHost): Promise<void> {
   const node = shownNode(host);
   const shelf = host.shelf;
   if (!node || !shelf || host.getState().downloadProgress !== null) return;
-  host.update({ downloadProgress: OUTBOX_TEXTS.downloading(0, 0) });
+  host.update({ downloadProgress: OUTBOX_TEXTS.downloadStarting });
   try {
     const outcome = await downloadNode(
       host.backend,

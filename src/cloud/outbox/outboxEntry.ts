@@ -83,14 +83,13 @@ function coordinateOf(value: unknown): Coordinate | null {
 function locationOf(value: unknown): LocationFix | null | undefined {
   if (value === null) return null;
   if (!isRecord(value) || !isNumber(value.latitude) || !isNumber(value.longitude)) return undefined;
-  const optional = (field: string) => (isNumber(value[field]) ? value[field] : null);
-  return {
-    latitude: value.latitude,
-    longitude: value.longitude,
-    accuracy: optional('accuracy'),
-    altitude: optional('altitude'),
-    timestamp: optional('timestamp'),
-  };
+  const fix: LocationFix = { latitude: value.latitude, longitude: value.longitude };
+  for (const field of ['accuracy', 'altitude', 'timestamp'] as const) {
+    const measured = value[field];
+    if (isNumber(measured)) fix[field] = measured;
+    else if (measured === null) fix[field] = null;
+  }
+  return fix;
 }
 
 function placeOf(record: Record<string, unknown>): QueuedPlace | null {

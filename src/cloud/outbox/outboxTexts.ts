@@ -3,6 +3,7 @@ import { shortDateTime } from '../download/nodeCopy';
 /** The texts of the downloads and the outbox. */
 export const OUTBOX_TEXTS = {
   download: 'Descargar para trabajar sin señal',
+  downloadStarting: 'Descargando…',
   downloading: (done: number, total: number) => `Descargando ${done} de ${total} elementos…`,
   downloaded: (at: number) => `📥 Descargado ${shortDateTime(at)}`,
   dropDownload: 'Quitar descarga',
