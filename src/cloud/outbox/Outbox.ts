@@ -86,7 +86,9 @@ export class Outbox {
   open(): Promise<{ setAside: string[] }> {
     return this.queue(async () => {
       const value = await this.journal.read();
-      const raw: unknown[] = Array.isArray(value) ? value : value === undefined ? [] : [value];
+      // none, or the empty copy written last
+      const empty = value === undefined || value === null;
+      const raw: unknown[] = Array.isArray(value) ? value : empty ? [] : [value];
       const owner = { userId: this.userId, photoFolder: this.photoFolder };
       const kept: OutboxEntry[] = [];
       const rejected: unknown[] = [];
