@@ -14,7 +14,6 @@ import { DEMO_USERS } from '../server/demoUsers';
 import { signedInClient } from '../server/signedInClient';
 import { startStandIn, type StandIn } from '../server/standIn';
 import { createBackend, type Backend } from '../src/cloud/backend';
-import { uploadClientsOf } from '../src/cloud/capture/uploadEvidencePhoto';
 import { downloadNode } from '../src/cloud/download/downloadNode';
 import { DownloadShelf } from '../src/cloud/download/DownloadShelf';
 import { initialOnlineState, type OnlineState } from '../src/cloud/onlineState';
@@ -188,11 +187,8 @@ async function measureSend(standIn: StandIn, backend: Backend, userId: string, t
       clock,
       outbox,
       shelf: null,
-      sendClients: () => ({
-        ...uploadClientsOf({ files, http: fetch, clock }, backend, standIn.uploadUrl),
-        backend,
-        exists: (uri) => files.exists(uri),
-      }),
+      services: { files, http: fetch, clock, uploadUrl: standIn.uploadUrl },
+      backend,
       reload: async () => undefined,
       resetInactividadTimer: () => undefined,
       captureAgain: () => undefined,

@@ -257,7 +257,7 @@ test('an evidence a reviewer approved before the send is refused with its name; 
     await choices.getByRole('button', { name: 'Descartar' }).click();
     await acknowledge(page, '¿Descartar esta foto?', 'POSTE 911 · Foto Lateral', 'Descartar');
     await row(page, 'Foto Lateral', 'Est: APROBADA').waitFor();
-    assert.equal(await page.getByText('⏳ Por enviar').count(), 0);
+    await page.getByText('⏳ Por enviar').waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
   });
 

@@ -10,7 +10,7 @@ import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import { cameraContextOf, handleCameraSuccess, type CameraContext } from './capture/cameraHandOff';
-import { uploadClientsOf, type UploadJob } from './capture/uploadEvidencePhoto';
+import type { UploadJob } from './capture/uploadEvidencePhoto';
 import type { NapSubcategory } from './categoryGroups';
 import * as checklist from './checklist/checklistSync';
 import type { CloudActions } from './cloudActions';
@@ -24,7 +24,6 @@ import { reloadScreen } from './lists/reloadScreen';
 import { initialOnlineState, type OnlineState, type SelectedNode } from './onlineState';
 import type { Outbox } from './outbox/Outbox';
 import * as outboxes from './outbox/outboxFlow';
-import type { SendClients } from './outbox/sendEntry';
 import { openUserWork } from './outbox/userWork';
 import { watchReads } from './outbox/watchReads';
 import type {
@@ -84,16 +83,9 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   ) {
     super(initialOnlineState());
     ({ alerts: this.alerts, toast: this.toast, clock: this.clock } = services);
-    this.backend = watchReads(services.backend, this.onRead);
+    // The first read that answers after one found no connection tells what waits.
+    this.backend = watchReads(services.backend, (reached) => outboxes.noteRead(this, reached));
   }
-
-  /** A read answered, or found no connection: the first answer after a failure is told. */
-  private onRead = (reached: boolean): void => {
-    const lost = this.getState().connectionLost;
-    if (reached === !lost) return;
-    this.update({ connectionLost: !reached });
-    if (reached) outboxes.noteConnectionBack(this);
-  };
 
   /** Applies a change to the latest state. */
   update = (change: StateChange): void => {
@@ -154,16 +146,7 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   };
 
   /** "← Cerrar Sesión": sign out, wait for it, leave; work waiting to be sent asks first. */
-  signOutAndExit = async (): Promise<void> => {
-    if (this.getState().outbox.length === 0) return this.signOutNow();
-    outboxes.confirmLeave(this, () => void this.signOutNow());
-  };
-
-  private signOutNow = async (): Promise<void> => {
-    session.cancelInactivityTimer(this);
-    await this.backend.signOut();
-    this.exit();
-  };
+  signOutAndExit = (): Promise<void> => session.signOutAndExit(this);
 
   /** Leaving cloud mode with work waiting asks first. */
   confirmLeave = (leave: () => void): void => outboxes.confirmLeave(this, leave);
@@ -404,27 +387,12 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   /** After a live upload of the evidence: a photo queued for it earlier would replace it. */
   photoStored = (evidenceId: Id): Promise<void> => outboxes.dropQueuedPhoto(this, evidenceId);
 
-  // ---- downloads and the outbox: built in download/ and outbox/ -------------------------------
+  // ---- downloads and the outbox: built in download/ and outbox/ (named in CloudActions) -------
 
-  /** "Descargar para trabajar sin señal" of the node shown. */
   downloadNode = (): Promise<void> => downloads.downloadShownNode(this);
-
-  /** "Quitar descarga" of the node shown. */
   dropDownload = (): Promise<void> => downloads.dropShownDownload(this);
+  sendPending = (): Promise<void> => outboxes.sendPending(this);
 
   /** "Guardar para enviar después" of the capture screen's failure alert. */
   keepForLater = (job: UploadJob): Promise<boolean> => outboxes.keepPhotoForLater(this, job);
-
-  /** "Enviar pendientes ({n})". */
-  sendPending = (): Promise<void> => outboxes.sendPending(this);
-
-  sendClients = (): SendClients => {
-    const { files } = this.services;
-    const upload = uploadClientsOf(this.services, this.backend, this.services.uploadUrl ?? '');
-    return {
-      ...upload,
-      backend: this.backend,
-      exists: (uri) => files.exists(uri),
-    };
-  };
 }

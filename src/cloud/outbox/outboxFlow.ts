@@ -1,4 +1,4 @@
-import type { AlertPort, Clock, ToastPort } from '../../platform/types';
+import type { AlertPort, Clock, PlatformServices, ToastPort } from '../../platform/types';
 import type { UploadJob } from '../capture/uploadEvidencePhoto';
 import type { DownloadShelf } from '../download/DownloadShelf';
 import type { Coordinate, Element, Evidence, Id, Project } from '../records';
@@ -6,7 +6,7 @@ import type { ModeAlerts, ModeState } from '../types';
 import type { Outbox, PhotoDraft } from './Outbox';
 import { entryName, type OutboxEntry, type QueuedPlace } from './outboxEntry';
 import { OUTBOX_TEXTS } from './outboxTexts';
-import { sendEntry, type SendClients } from './sendEntry';
+import { sendClientsOf, sendEntry, type SendClients } from './sendEntry';
 
 // The outbox as cloud mode uses it: a photo or a coordinate kept when the connection failed,
 // the row's choices, and the one press that sends everything, in capture order. Nothing here is
@@ -20,8 +20,9 @@ export type OutboxHost = ModeState &
     /** The signed-in technician's outbox; null before sign-in. */
     readonly outbox: Outbox | null;
     readonly shelf: DownloadShelf | null;
-    /** The clients of a live upload, for the same road. */
-    sendClients(): SendClients;
+    /** What a live upload goes through, for the same road. */
+    services: Pick<PlatformServices, 'files' | 'http' | 'clock'> & { uploadUrl?: string };
+    backend: SendClients['backend'];
     /** Reads the list shown again, once something went. */
     reload(): Promise<unknown>;
     resetInactividadTimer(): void;
@@ -182,7 +183,7 @@ export async function sendPending(host: OutboxHost, only?: string): Promise<void
   if (!outbox || host.getState().outboxProgress !== null) return;
   const entries = sendableEntries(outbox.list()).filter((e) => only === undefined || e.id === only);
   if (entries.length === 0) return;
-  const clients = host.sendClients();
+  const clients = sendClientsOf(host.services, host.backend, host.services.uploadUrl ?? '');
   const refused: string[] = [];
   let stopped: string | null = null;
   let sent = 0;
@@ -246,10 +247,16 @@ export function pressQueuedPhoto(host: OutboxHost, evidence: Evidence): boolean 
   return true;
 }
 
-/** A read answered after one found no connection: the technician is told what waits. */
-export function noteConnectionBack(host: OutboxHost): void {
+/**
+ * A read answered, or found no connection. The first answer after a failure tells the
+ * technician what waits; nothing is sent until the press.
+ */
+export function noteRead(host: OutboxHost, reached: boolean): void {
+  const lost = host.getState().connectionLost;
+  if (reached === !lost) return;
+  host.update({ connectionLost: !reached });
   const count = sendableEntries(host.getState().outbox).length;
-  if (count > 0) host.toast.showLong(OUTBOX_TEXTS.backOnline(count));
+  if (reached && count > 0) host.toast.showLong(OUTBOX_TEXTS.backOnline(count));
 }
 
 /** Leaving cloud mode with work waiting asks first; the work stays on the phone either way. */

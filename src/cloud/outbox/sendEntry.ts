@@ -1,8 +1,10 @@
 import { NO_CONNECTION } from '../../platform/clock/http';
+import type { PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
 import type { FailureCause } from '../capture/linkPhoto';
 import { uploadMessages } from '../capture/uploadMessages';
 import {
+  uploadClientsOf,
   uploadEvidencePhoto,
   type UploadClients,
   type UploadJob,
@@ -15,6 +17,19 @@ export type SendClients = UploadClients & {
   backend: UploadClients['backend'] & Pick<Backend, 'updateElementCoordinate'>;
   exists(uri: string): Promise<boolean>;
 };
+
+/** The clients of a live upload over the platform's services, and the photo file's check. */
+export function sendClientsOf(
+  services: Pick<PlatformServices, 'files' | 'http' | 'clock'>,
+  backend: SendClients['backend'],
+  uploadUrl: string,
+): SendClients {
+  return {
+    ...uploadClientsOf(services, backend, uploadUrl),
+    backend,
+    exists: (uri) => services.files.exists(uri),
+  };
+}
 
 export type SendOutcome = { ok: true } | { ok: false; cause: FailureCause; message: string };
 

@@ -101,6 +101,17 @@ export function onAppStateChange(host: SessionHost, status: AppStateStatus): voi
   else resetInactivityTimer(host);
 }
 
+/** "← Cerrar Sesión": sign out, wait for it, leave; work waiting to be sent asks first. */
+export async function signOutAndExit(host: SessionHost): Promise<void> {
+  const leave = async () => {
+    cancelInactivityTimer(host);
+    await host.backend.signOut();
+    host.exit();
+  };
+  if (host.getState().outbox.length === 0) return leave();
+  host.confirmLeave(() => void leave());
+}
+
 /** The hardware back press on "PROJECTS": a second press within the window signs out. */
 export function onProjectsBackPress(host: SessionHost): void {
   const now = host.clock.now();
