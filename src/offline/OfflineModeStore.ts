@@ -11,6 +11,7 @@ import { writeExportArchive } from './exportArchive';
 import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
 import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
+import { countText } from '../ui/countText';
 
 export type OfflineServices = Pick<
   PlatformServices,
@@ -243,7 +244,9 @@ export class OfflineModeStore extends Store<OfflineState> {
     this.unanswered = entries;
     this.services.alerts.alert(
       'Fotos sin exportar',
-      `Hay ${entries.length} fotos de una sesión anterior que no se exportaron.`,
+      `Hay ${countText(entries.length, 'foto', 'fotos')} de una sesión anterior que ${
+        entries.length === 1 ? 'no se exportó' : 'no se exportaron'
+      }.`,
       [
         {
           text: 'Descartar',
@@ -268,7 +271,10 @@ export class OfflineModeStore extends Store<OfflineState> {
     const kept = entries.filter((_, index) => present[index]);
     this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
     const gone = entries.length - kept.length;
-    if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
+    if (gone > 0)
+      this.services.alerts.alert(
+        `${countText(gone, 'foto ya no está', 'fotos ya no están')} en el teléfono.`,
+      );
     void this.saveJournal(this.getState().captureMap);
   }
 

@@ -22,7 +22,12 @@ export type Subscription = { remove(): void };
 
 // ---- camera -------------------------------------------------------------------------------
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+/**
+ * A permission's state. "blocked": refused, and the platform will not show its dialog again
+ * (Android after "Don't ask again", a browser that blocked the page); only its settings can
+ * allow it then.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'undetermined';
 
 export type CameraPermissionPort = {
   /** The current state, as the platform reports it. */
