@@ -4,7 +4,7 @@
 // the phone's JavaScript thread, under Node and under Hermes: none may hold the UI over 50 ms.
 import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -97,17 +97,21 @@ const rowsOf = (standIn: StandIn, nodeId: string) =>
   );
 
 /** The same 100 uploads, back to back, by a script: each photo posted, then its row updated. */
-async function floor(standIn: StandIn, token: string, rows: EvidenceRef[]) {
+async function floor(standIn: StandIn, token: string, userId: string, rows: EvidenceRef[]) {
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const bodies = rows.map(() => photo(PHOTO_BYTES).toString('base64'));
+  // Photo files on disk, as the outbox's are: the script reads each one before posting it.
+  const folder = await mkdtemp(join(tmpdir(), 'bench-outbox-floor-'));
+  const paths = rows.map((_, n) => join(folder, `photo-${n}.jpg`));
+  for (const path of paths) await writeFile(path, photo(PHOTO_BYTES));
   const started = performance.now();
   for (const [n, row] of rows.entries()) {
+    const fileBase64 = (await readFile(paths[n])).toString('base64');
     const posted = await fetch(standIn.uploadUrl, {
       method: 'POST',
       headers,
       body: JSON.stringify({
-        fileBase64: bodies[n],
-        empresa: 'NUVARIS',
+        fileBase64,
+        empresa: 'Nuvaris Redes',
         proyecto: 'RED FTTH CENTRO',
         nodo: 'NODO BENCH 3',
         elemento: row.elemento_id,
@@ -124,7 +128,7 @@ async function floor(standIn: StandIn, token: string, rows: EvidenceRef[]) {
         historial: [],
         latitud: -12.05,
         longitud: -77.05,
-        capturado_por: null,
+        capturado_por: userId,
         fecha_captura: new Date().toISOString(),
         estado: 'EN_REVISION',
         comentario: null,
@@ -134,7 +138,9 @@ async function floor(standIn: StandIn, token: string, rows: EvidenceRef[]) {
       throw new Error(`floor upload ${n}: ${posted.status}/${patched.status}`);
     await patched.arrayBuffer();
   }
-  return (performance.now() - started) / 1000;
+  const seconds = (performance.now() - started) / 1000;
+  await rm(folder, { recursive: true, force: true });
+  return seconds;
 }
 
 async function measureSend(standIn: StandIn, backend: Backend, userId: string, token: string) {
@@ -148,7 +154,7 @@ async function measureSend(standIn: StandIn, backend: Backend, userId: string, t
       id: PROJECT,
       nombre: 'RED FTTH CENTRO',
       empresa_id: 'e0000000-0000-4000-8000-000000000001',
-      empresas: { nombre: 'NUVARIS' },
+      empresas: { nombre: 'Nuvaris Redes' },
     };
     for (const [n, row] of (await rowsOf(standIn, queuedNode.id)).entries()) {
       const camera = `${files.cacheDirectory}photo-${n}.jpg`;
@@ -198,7 +204,7 @@ async function measureSend(standIn: StandIn, backend: Backend, userId: string, t
     const outboxSeconds = (performance.now() - started) / 1000;
     if (alerts.length > 0 || outbox.list().length > 0)
       throw new Error(`the send did not finish: ${alerts.join(' | ')}`);
-    const floorSeconds = await floor(standIn, token, await rowsOf(standIn, floorNode.id));
+    const floorSeconds = await floor(standIn, token, userId, await rowsOf(standIn, floorNode.id));
     return { outboxSeconds, floorSeconds };
   } finally {
     await files.dispose();
