@@ -15,7 +15,7 @@ import { signedInClient } from '../server/signedInClient';
 import { startStandIn, type StandIn } from '../server/standIn';
 import { createBackend, type Backend } from '../src/cloud/backend';
 import { downloadNode } from '../src/cloud/download/downloadNode';
-import { DownloadShelf } from '../src/cloud/download/DownloadShelf';
+import { nodeShelf } from '../src/cloud/download/DownloadShelf';
 import { initialOnlineState, type OnlineState } from '../src/cloud/onlineState';
 import { Outbox } from '../src/cloud/outbox/Outbox';
 import { sendPending, type OutboxHost } from '../src/cloud/outbox/outboxFlow';
@@ -71,7 +71,7 @@ async function measureDownload(standIn: StandIn, backend: Backend) {
     const started = performance.now();
     const outcome = await downloadNode(backend, node, Date.now, () => undefined);
     if (!outcome.ok) throw new Error(outcome.message);
-    const shelf = new DownloadShelf(files, 'u-bench');
+    const shelf = nodeShelf(files, 'u-bench');
     await shelf.open();
     await shelf.keep(outcome.copy);
     const seconds = (performance.now() - started) / 1000;

@@ -16,7 +16,7 @@ import * as checklist from './checklist/checklistSync';
 import type { CloudActions } from './cloudActions';
 import * as coordinates from './coordinate/onSelectCoordinate';
 import * as downloads from './download/downloadFlow';
-import type { DownloadShelf } from './download/DownloadShelf';
+import type { AuxShelf, NodeShelf } from './download/DownloadShelf';
 import { KeyedQueue } from './KeyedQueue';
 import { startLiveWatch } from './liveWatch';
 import * as browsing from './lists/browsingLoads';
@@ -69,7 +69,8 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   readonly auxEvidenceSyncs = new KeyedQueue();
   /** The signed-in technician's work waiting for a connection, and downloaded nodes. */
   outbox: Outbox | null = null;
-  shelf: DownloadShelf | null = null;
+  shelf: NodeShelf | null = null;
+  auxShelf: AuxShelf | null = null;
 
   private subscriptions: Subscription[] = [];
   private watch: Subscription | null = null;
@@ -389,7 +390,7 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
 
   // ---- downloads and the outbox: built in download/ and outbox/ (named in CloudActions) -------
 
-  downloadNode = (): Promise<void> => downloads.downloadShownNode(this);
+  downloadNode = (): Promise<void> => downloads.downloadShown(this);
   dropDownload = (): Promise<void> => downloads.dropShownDownload(this);
   sendPending = (): Promise<void> => outboxes.sendPending(this);
 

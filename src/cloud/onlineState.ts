@@ -1,5 +1,6 @@
 import type { LocationFix, TimerId } from '../platform/types';
 import type { NapSubcategory } from './categoryGroups';
+import type { AuxMark } from './download/auxCopy';
 import type { DownloadMark } from './download/nodeCopy';
 import type { OutboxEntry } from './outbox/outboxEntry';
 import type {
@@ -53,6 +54,8 @@ export type OnlineState = {
   lastProjectsBackPress: number;
   /** The signed-in technician's downloaded nodes, by node id. */
   downloads: Record<Id, DownloadMark>;
+  /** The signed-in technician's downloaded auxiliary folders, by folder id. */
+  auxDownloads: Record<Id, AuxMark>;
   /** "Descargando {i} de {n} elementos…" while a download runs. */
   downloadProgress: string | null;
   /** The time of the downloaded data shown in place of a read that found no connection. */
@@ -96,6 +99,7 @@ export const initialOnlineState = (): OnlineState => ({
   backgroundSince: null,
   lastProjectsBackPress: 0,
   downloads: {},
+  auxDownloads: {},
   downloadProgress: null,
   offlineCopyAt: null,
   connectionLost: false,

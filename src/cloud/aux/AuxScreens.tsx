@@ -2,9 +2,11 @@ import type { CloudActions } from '../cloudActions';
 import type { OnlineState } from '../onlineState';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
 import { queuedPhotoOf } from '../outbox/outboxFlow';
+import { DownloadPanel } from '../ui/DownloadPanel';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
 import { colors } from '../../ui/colors';
 import {
   auxEvidenceHeaderTitle,
@@ -39,7 +41,9 @@ export function AuxLevel1Screen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_LEVEL1')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -61,7 +65,10 @@ export function AuxLevel2Screen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_LEVEL2')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+      <DownloadPanel store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -83,7 +90,9 @@ export function AuxItemsScreen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_ITEMS')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -111,6 +120,7 @@ export function AuxEvidenceListScreen({ store, state }: Props) {
         />
       )}
     >
+      <WorkBar store={store} state={state} />
       <CoordinateBanner coordinate={state.manualCoordinate} onEdit={store.editCoordinate} />
     </ListScreen>
   );

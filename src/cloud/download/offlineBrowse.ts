@@ -2,7 +2,7 @@ import { NO_CONNECTION } from '../../platform/clock/http';
 import type { SelectedNode } from '../onlineState';
 import type { Element, Evidence, Id, Node, Project } from '../records';
 import type { ModeState } from '../types';
-import type { DownloadShelf } from './DownloadShelf';
+import type { NodeShelf } from './DownloadShelf';
 
 // A read of a downloaded node's lists that failed for lack of connection shows the copy kept on
 // the phone instead of the failure's alert; a refusal by the service is alerted as ever. A live
@@ -11,7 +11,7 @@ import type { DownloadShelf } from './DownloadShelf';
 /** What the loads ask of the downloads. */
 export type OfflineCopies = ModeState & {
   /** The signed-in technician's downloads; null before sign-in. */
-  readonly shelf: DownloadShelf | null;
+  readonly shelf: NodeShelf | null;
   clock: { now(): number };
 };
 
@@ -73,7 +73,9 @@ export async function downloadedEvidences(
 export function refreshElementsCopy(host: OfflineCopies, nodeId: Id, elements: Element[]): void {
   host.update({ offlineCopyAt: null });
   if (host.shelf?.getMarks()[nodeId])
-    void host.shelf.refreshElements(nodeId, elements, host.clock.now()).catch(() => undefined);
+    void host.shelf
+      .change(nodeId, (copy) => ({ ...copy, elements, elementsReadAt: host.clock.now() }))
+      .catch(() => undefined);
 }
 
 /** A live read of an element's checklist: its node's copy, if any, takes it. */
@@ -86,6 +88,9 @@ export function refreshEvidencesCopy(
   const nodeId = element.nodo_id;
   if (host.shelf?.getMarks()[nodeId])
     void host.shelf
-      .refreshEvidences(nodeId, element.id, rows, host.clock.now())
+      .change(nodeId, (copy) => ({
+        ...copy,
+        evidences: { ...copy.evidences, [element.id]: { readAt: host.clock.now(), rows } },
+      }))
       .catch(() => undefined);
 }

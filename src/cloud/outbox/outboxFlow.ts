@@ -1,6 +1,6 @@
 import type { AlertPort, Clock, PlatformServices, ToastPort } from '../../platform/types';
 import type { UploadJob } from '../capture/uploadEvidencePhoto';
-import type { DownloadShelf } from '../download/DownloadShelf';
+import type { NodeShelf } from '../download/DownloadShelf';
 import type { Coordinate, Element, Evidence, Id, Project } from '../records';
 import type { ModeAlerts, ModeState } from '../types';
 import type { Outbox, PhotoDraft } from './Outbox';
@@ -19,7 +19,7 @@ export type OutboxHost = ModeState &
     clock: Pick<Clock, 'now'>;
     /** The signed-in technician's outbox; null before sign-in. */
     readonly outbox: Outbox | null;
-    readonly shelf: DownloadShelf | null;
+    readonly shelf: NodeShelf | null;
     /** What a live upload goes through, for the same road. */
     services: Pick<PlatformServices, 'files' | 'http' | 'clock'> & { uploadUrl?: string };
     backend: SendClients['backend'];
@@ -133,7 +133,12 @@ export async function keepCoordinateForLater(
   }
   if (host.shelf?.getMarks()[element.nodo_id])
     await host.shelf
-      .locate(element.nodo_id, elementId, coordinate.lat, coordinate.lng)
+      .change(element.nodo_id, (copy) => ({
+        ...copy,
+        elements: copy.elements.map((e) =>
+          e.id === elementId ? { ...e, latitud: coordinate.lat, longitud: coordinate.lng } : e,
+        ),
+      }))
       .catch(() => undefined);
 }
 

@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../../platform/types';
-import { DownloadShelf } from '../download/DownloadShelf';
+import { auxShelf, nodeShelf, type AuxShelf, type NodeShelf } from '../download/DownloadShelf';
 import type { Coordinate, Id } from '../records';
 import type { ModeAlerts, ModeState } from '../types';
 import { Outbox } from './Outbox';
@@ -11,7 +11,8 @@ export type UserWorkHost = ModeState &
   ModeAlerts & {
     services: { files: FileSystemPort };
     outbox: Outbox | null;
-    shelf: DownloadShelf | null;
+    shelf: NodeShelf | null;
+    auxShelf: AuxShelf | null;
   };
 
 /** The coordinates waiting in the outbox, as the banner marks them. */
@@ -29,21 +30,25 @@ const unsavedOf = (entries: readonly OutboxEntry[]): Record<Id, Coordinate> =>
 export async function openUserWork(host: UserWorkHost, userId: Id): Promise<void> {
   const files = host.services.files;
   const outbox = new Outbox(files, userId);
-  const shelf = new DownloadShelf(files, userId);
+  const shelf = nodeShelf(files, userId);
+  const folders = auxShelf(files, userId);
   host.outbox = outbox;
   host.shelf = shelf;
+  host.auxShelf = folders;
   outbox.subscribe((entries) => {
     if (host.outbox === outbox) host.update({ outbox: entries });
   });
-  host.update({ outbox: [], downloads: {} });
-  const [opened, downloads] = await Promise.all([
+  host.update({ outbox: [], downloads: {}, auxDownloads: {} });
+  const [opened, downloads, auxDownloads] = await Promise.all([
     outbox.open().catch(() => null),
     shelf.open().catch(() => ({})),
+    folders.open().catch(() => ({})),
   ]);
   if (host.outbox !== outbox) return;
   host.update((state) => ({
     outbox: outbox.list(),
     downloads,
+    auxDownloads,
     unsavedCoordinates: { ...unsavedOf(outbox.list()), ...state.unsavedCoordinates },
   }));
   if (!opened) host.showAlert(OUTBOX_TEXTS.setAsideTitle, OUTBOX_TEXTS.journalFailed);

@@ -7,12 +7,30 @@ import { OUTBOX_TEXTS } from '../outbox/outboxTexts';
 
 type Props = {
   store: Pick<CloudActions, 'downloadNode' | 'dropDownload'>;
-  state: Pick<OnlineState, 'selectedNode' | 'downloads' | 'downloadProgress'>;
+  state: Pick<
+    OnlineState,
+    | 'selectedNode'
+    | 'downloads'
+    | 'downloadProgress'
+    | 'auxMode'
+    | 'selectedAuxCarpeta1'
+    | 'auxDownloads'
+  >;
 };
 
-/** On a node's category menu: download it for work without signal, or remove the download. */
+/** The download of the node, or of the auxiliary folder, shown. */
+function markOf(state: Props['state']): { savedAt: number } | undefined {
+  if (state.auxMode)
+    return state.selectedAuxCarpeta1 ? state.auxDownloads[state.selectedAuxCarpeta1.id] : undefined;
+  return state.selectedNode ? state.downloads[state.selectedNode.id] : undefined;
+}
+
+/**
+ * On a node's category menu and an auxiliary folder: download it for work without signal, or
+ * remove the download.
+ */
 export function DownloadPanel({ store, state }: Props) {
-  const mark = state.selectedNode ? state.downloads[state.selectedNode.id] : undefined;
+  const mark = markOf(state);
   const progress = state.downloadProgress;
   return (
     <View style={styles.row}>
