@@ -1,5 +1,5 @@
 import type { AuxFolder, AuxItem, Id } from '../records';
-import type { EvidenceCopy } from './nodeCopy';
+import { isEvidenceCopies, isRecord, isRowList, isTime, type EvidenceCopy } from './nodeCopy';
 
 // A first-level folder of an auxiliary project as it was read, kept on the phone: the project's
 // folders and items (the tree is small and read whole), and the photo rows of every item under
@@ -17,12 +17,6 @@ export type AuxCopy = {
 
 export type AuxMark = { folder: AuxFolder; savedAt: number };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const hasId = (value: unknown): boolean => isRecord(value) && typeof value.id === 'string';
-
 function folderOf(value: unknown): AuxFolder | null {
   if (!isRecord(value) || typeof value.id !== 'string' || typeof value.nombre !== 'string')
     return null;
@@ -34,13 +28,8 @@ export function auxCopyOf(value: unknown): AuxCopy | null {
   if (!isRecord(value)) return null;
   const folder = folderOf(value.folder);
   const { savedAt, treeReadAt, folders, items, evidences } = value;
-  if (!folder || !isTime(savedAt) || !isTime(treeReadAt) || !isRecord(evidences)) return null;
-  if (!Array.isArray(folders) || !folders.every(hasId)) return null;
-  if (!Array.isArray(items) || !items.every(hasId)) return null;
-  for (const copy of Object.values(evidences)) {
-    if (!isRecord(copy) || !isTime(copy.readAt) || !Array.isArray(copy.rows)) return null;
-    if (!copy.rows.every(hasId)) return null;
-  }
+  if (!folder || !isTime(savedAt) || !isTime(treeReadAt)) return null;
+  if (!isRowList(folders) || !isRowList(items) || !isEvidenceCopies(evidences)) return null;
   return value as AuxCopy;
 }
 

@@ -7,6 +7,7 @@ import {
   downloadNode,
   type AuxDownloadBackend,
   type DownloadBackend,
+  type DownloadOutcome,
 } from './downloadNode';
 import type { AuxShelf, NodeShelf } from './DownloadShelf';
 
@@ -32,36 +33,62 @@ function shownNode(host: DownloadHost): Node | null {
   };
 }
 
+type Progress = (done: number, total: number) => void;
+
 /**
- * Reads the node's elements and checklists and keeps them on the phone with the time of the
- * read; the elements read also fill the screen shown.
+ * Runs one download with its progress shown, once at a time; a failed read is alerted with the
+ * service's message and a copy that cannot be kept with its own.
  */
-async function downloadShownNode(host: DownloadHost): Promise<void> {
-  const node = shownNode(host);
-  const shelf = host.shelf;
-  if (!node || !shelf || host.getState().downloadProgress !== null) return;
+async function runDownload<Copy>(
+  host: DownloadHost,
+  read: (now: () => number, onProgress: Progress) => Promise<DownloadOutcome<Copy>>,
+  keep: (copy: Copy) => Promise<void>,
+): Promise<void> {
+  if (host.getState().downloadProgress !== null) return;
   host.update({ downloadProgress: OUTBOX_TEXTS.downloadStarting });
   try {
-    const outcome = await downloadNode(
-      host.backend,
-      node,
+    const outcome = await read(
       () => host.clock.now(),
       (done, total) => host.update({ downloadProgress: OUTBOX_TEXTS.downloading(done, total) }),
     );
-    if (!outcome.ok) {
-      host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, outcome.message);
-      return;
-    }
-    const downloads = await shelf.keep(outcome.copy);
-    host.update((state) => ({
-      downloads,
-      elements: state.selectedNode?.id === node.id ? outcome.copy.elements : state.elements,
-    }));
+    if (!outcome.ok) host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, outcome.message);
+    else await keep(outcome.copy);
   } catch {
     host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, OUTBOX_TEXTS.downloadNotKept);
   } finally {
     host.update({ downloadProgress: null });
   }
+}
+
+/** "Descargar para trabajar sin señal" of the node, or of the auxiliary folder, shown. */
+export async function downloadShown(host: DownloadHost): Promise<void> {
+  const { auxMode, selectedAuxCarpeta1: folder } = host.getState();
+  if (auxMode) {
+    // an auxiliary project's first-level folder: its tree and the photo rows of its items
+    const shelf = host.auxShelf;
+    if (!folder || !shelf) return;
+    await runDownload(
+      host,
+      (now, onProgress) => downloadAuxFolder(host.backend, folder, now, onProgress),
+      async (copy) => host.update({ auxDownloads: await shelf.keep(copy) }),
+    );
+    return;
+  }
+  // the node's elements and checklists; the elements read also fill the screen shown
+  const node = shownNode(host);
+  const shelf = host.shelf;
+  if (!node || !shelf) return;
+  await runDownload(
+    host,
+    (now, onProgress) => downloadNode(host.backend, node, now, onProgress),
+    async (copy) => {
+      const downloads = await shelf.keep(copy);
+      host.update((state) => ({
+        downloads,
+        elements: state.selectedNode?.id === node.id ? copy.elements : state.elements,
+      }));
+    },
+  );
 }
 
 /** "Quitar descarga". */
@@ -78,35 +105,5 @@ export async function dropShownDownload(host: DownloadHost): Promise<void> {
     if (id !== undefined && host.shelf) host.update({ downloads: await host.shelf.drop(id) });
   } catch {
     host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, OUTBOX_TEXTS.downloadNotKept);
-  }
-}
-
-/** "Descargar para trabajar sin señal" of the node, or of the auxiliary folder, shown. */
-export function downloadShown(host: DownloadHost): Promise<void> {
-  return host.getState().auxMode ? downloadShownFolder(host) : downloadShownNode(host);
-}
-
-/** An auxiliary project's first-level folder: its tree and the photo rows of its items. */
-async function downloadShownFolder(host: DownloadHost): Promise<void> {
-  const folder = host.getState().selectedAuxCarpeta1;
-  const shelf = host.auxShelf;
-  if (!folder || !shelf || host.getState().downloadProgress !== null) return;
-  host.update({ downloadProgress: OUTBOX_TEXTS.downloadStarting });
-  try {
-    const outcome = await downloadAuxFolder(
-      host.backend,
-      folder,
-      () => host.clock.now(),
-      (done, total) => host.update({ downloadProgress: OUTBOX_TEXTS.downloading(done, total) }),
-    );
-    if (!outcome.ok) {
-      host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, outcome.message);
-      return;
-    }
-    host.update({ auxDownloads: await shelf.keep(outcome.copy) });
-  } catch {
-    host.showAlert(OUTBOX_TEXTS.downloadFailedTitle, OUTBOX_TEXTS.downloadNotKept);
-  } finally {
-    host.update({ downloadProgress: null });
   }
 }

@@ -18,11 +18,20 @@ export type NodeCopy = {
 /** What the node list shows of a download, and what the project's node list falls back to. */
 export type DownloadMark = { node: Node; savedAt: number };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isTime = (value: unknown): value is number =>
+export const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-const hasId = (value: unknown): boolean => isRecord(value) && typeof value.id === 'string';
+/** A list of rows, each with a text id. */
+export const isRowList = (value: unknown): value is unknown[] =>
+  Array.isArray(value) && value.every((row) => isRecord(row) && typeof row.id === 'string');
+
+/** Photo rows by id, each list with the time of its read. */
+export const isEvidenceCopies = (value: unknown): value is Record<Id, EvidenceCopy> =>
+  isRecord(value) &&
+  Object.values(value).every(
+    (copy) => isRecord(copy) && isTime(copy.readAt) && isRowList(copy.rows),
+  );
 
 export function nodeOf(value: unknown): Node | null {
   if (!isRecord(value) || typeof value.id !== 'string' || typeof value.nombre !== 'string')
@@ -37,11 +46,7 @@ export function nodeCopyOf(value: unknown): NodeCopy | null {
   const node = nodeOf(value.node);
   const { savedAt, elementsReadAt, elements, evidences } = value;
   if (!node || !isTime(savedAt) || !isTime(elementsReadAt)) return null;
-  if (!Array.isArray(elements) || !elements.every(hasId) || !isRecord(evidences)) return null;
-  for (const copy of Object.values(evidences)) {
-    if (!isRecord(copy) || !isTime(copy.readAt) || !Array.isArray(copy.rows)) return null;
-    if (!copy.rows.every(hasId)) return null;
-  }
+  if (!isRowList(elements) || !isEvidenceCopies(evidences)) return null;
   return value as NodeCopy;
 }
 
