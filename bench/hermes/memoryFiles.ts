@@ -1,7 +1,7 @@
 // A file system held in memory for the export under Hermes, which has no file API. It answers
 // as the phone's port does (a read hands over a fresh copy of the bytes, a write takes them in
 // one call), so what is timed is the export's own JavaScript, not the phone's storage.
-import type { FileSystemPort, FileWriter } from '../../src/platform/types';
+import type { FileReplacement, FileSystemPort } from '../../src/platform/types';
 
 const unsupported = (what: string) => Promise.reject(new Error(`${what} is not held in memory`));
 
@@ -39,16 +39,21 @@ export class MemoryFiles implements FileSystemPort {
   async readBytes(uri: string): Promise<Uint8Array> {
     return this.photoOf(uri).slice();
   }
-  async openWriter(): Promise<FileWriter> {
+  async openWriter(): Promise<FileReplacement> {
     return {
       write: async (chunk) => {
         this.written += chunk.byteLength;
       },
       close: async () => {},
+      abort: async () => {},
     };
   }
   async move(): Promise<void> {}
   async remove(): Promise<void> {}
+  async list(): Promise<string[]> {
+    return [];
+  }
+  async persist(): Promise<void> {}
 }
 
 /** `count` photo contents of `size` bytes, random as JPEG data is to a checksum. */
