@@ -1,11 +1,4 @@
-import type {
-  AlertPort,
-  AppStateStatus,
-  Clock,
-  PlatformServices,
-  Subscription,
-  ToastPort,
-} from '../platform/types';
+import type { AlertPort, AppStateStatus, Clock, Subscription, ToastPort } from '../platform/types';
 import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
@@ -40,16 +33,8 @@ import type {
 import { coordinateOf, isAuxProject, isTrunkNode } from './records';
 import type { AuxReturnScreen } from './screens';
 import * as session from './session/sessionRules';
+import type { OnlineServices } from './onlineServices';
 import type { StateChange } from './types';
-
-export type OnlineServices = Pick<
-  PlatformServices,
-  'alerts' | 'toast' | 'backHandler' | 'appState' | 'location' | 'clock' | 'files' | 'http'
-> & {
-  backend: Backend;
-  /** The upload service's address, for the photos sent from the outbox. */
-  uploadUrl?: string;
-};
 
 /**
  * The state machine of cloud mode: its screens and selections, the back table, and the mode's
@@ -133,6 +118,7 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     this.subscriptions = [];
     this.watch?.remove();
     this.watch = null;
+    this.outbox?.release();
     session.cancelInactivityTimer(this);
   }
 

@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../../platform/types';
+import type { FileSystemPort, WriterLock, WriterLockPort } from '../../platform/types';
 import type { Id } from '../records';
 import {
   outboxEntryOf,
@@ -23,7 +23,14 @@ const folderNameOf = (userId: Id): string => userId.replace(/[^A-Za-z0-9_-]/g, '
 
 export type OutboxFiles = Pick<
   FileSystemPort,
-  'documentDirectory' | 'exists' | 'makeDirectory' | 'readText' | 'writeText' | 'remove' | 'move'
+  | 'documentDirectory'
+  | 'exists'
+  | 'makeDirectory'
+  | 'readText'
+  | 'writeText'
+  | 'remove'
+  | 'move'
+  | 'list'
 >;
 
 export type PhotoDraft = Omit<QueuedPhoto, 'id' | 'userId' | 'photoUri' | 'refusal' | 'kind'>;
@@ -39,6 +46,7 @@ export class Outbox {
   private entries: OutboxEntry[] = [];
   private writes: Promise<unknown> = Promise.resolve();
   private counter = 0;
+  private lock: WriterLock | null = null;
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
 
   constructor(
@@ -81,10 +89,13 @@ export class Outbox {
   /**
    * Reads what an earlier run left. Entries that are not this app's for this technician are set
    * aside in a file of their own (never sent, never deleted) and named in the answer, once: the
-   * journal is written again without them.
+   * journal is written again without them. With the one-writer lock held, photo files that no
+   * entry names (left by a kill between a move and its journal write) are deleted.
    */
-  open(): Promise<{ setAside: string[] }> {
+  open(writerLock?: WriterLockPort): Promise<{ setAside: string[] }> {
     return this.queue(async () => {
+      const lock = writerLock ? await writerLock.acquire(`salida-${this.userId}`) : null;
+      this.lock = lock;
       const value = await this.journal.read();
       // none, or the empty copy written last
       const empty = value === undefined || value === null;
@@ -108,8 +119,26 @@ export class Outbox {
         await this.keepSetAside(rejected);
         await this.save(kept);
       } else this.set(kept);
+      if (lock?.status === 'held') await this.sweep();
       return { setAside };
     });
+  }
+
+  /** Deletes the folder's photo files that no entry names. */
+  private async sweep(): Promise<void> {
+    const named = new Set(this.entries.flatMap((e) => (e.kind === 'photo' ? [e.photoUri] : [])));
+    const names = await this.files.list(this.photoFolder).catch(() => []);
+    for (const name of names) {
+      const uri = `${this.photoFolder}${name}`;
+      if (!named.has(uri)) await this.files.remove(uri).catch(() => undefined);
+    }
+  }
+
+  /** Lets another copy of the app write this outbox, once the writes under way have ended. */
+  release(): void {
+    const lock = this.lock;
+    this.lock = null;
+    if (lock) void this.writes.finally(() => lock.release());
   }
 
   private async keepSetAside(items: unknown[]): Promise<void> {

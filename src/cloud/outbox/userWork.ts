@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../../platform/types';
+import type { FileSystemPort, WriterLockPort } from '../../platform/types';
 import { auxShelf, nodeShelf, type AuxShelf, type NodeShelf } from '../download/DownloadShelf';
 import type { Coordinate, Id } from '../records';
 import type { ModeAlerts, ModeState } from '../types';
@@ -9,7 +9,7 @@ import { OUTBOX_TEXTS } from './outboxTexts';
 /** Where a technician's outbox and downloads are opened, at each sign-in. */
 export type UserWorkHost = ModeState &
   ModeAlerts & {
-    services: { files: FileSystemPort };
+    services: { files: FileSystemPort; writerLock?: WriterLockPort };
     outbox: Outbox | null;
     shelf: NodeShelf | null;
     auxShelf: AuxShelf | null;
@@ -32,6 +32,7 @@ export async function openUserWork(host: UserWorkHost, userId: Id): Promise<void
   const outbox = new Outbox(files, userId);
   const shelf = nodeShelf(files, userId);
   const folders = auxShelf(files, userId);
+  host.outbox?.release();
   host.outbox = outbox;
   host.shelf = shelf;
   host.auxShelf = folders;
@@ -40,7 +41,7 @@ export async function openUserWork(host: UserWorkHost, userId: Id): Promise<void
   });
   host.update({ outbox: [], downloads: {}, auxDownloads: {} });
   const [opened, downloads, auxDownloads] = await Promise.all([
-    outbox.open().catch(() => null),
+    outbox.open(host.services.writerLock).catch(() => null),
     shelf.open().catch(() => ({})),
     folders.open().catch(() => ({})),
   ]);

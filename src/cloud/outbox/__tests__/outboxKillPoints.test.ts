@@ -1,12 +1,13 @@
 import { Outbox, type PhotoDraft } from '../Outbox';
 import type { OutboxEntry } from '../outboxEntry';
-import { KillableFiles } from './killableFiles';
+import { FakeFileSystem, FakeWriterLocks } from '../../../platform/fakes';
 
 // The device killed at each step that changes a file, during a run that keeps three photos
 // and a coordinate, replaces one photo, sends two entries, marks one refused and discards it,
 // and sends the last one;
 // then the outbox opened again on what was left. Nothing acknowledged as kept may be missing,
-// nothing taken out may come back, every entry offered has its photo, and nothing is set aside.
+// nothing taken out may come back, every entry offered has its photo, no photo file is left
+// that no entry names, and nothing is set aside.
 
 const USER = 'u-tech';
 
@@ -33,7 +34,7 @@ const draft = (evidenceId: string, at: number): PhotoDraft => ({
 });
 
 type Run = {
-  files: KillableFiles;
+  files: FakeFileSystem;
   /** The entries as last acknowledged before the kill. */
   acknowledged: OutboxEntry[];
   /** Ids of entries whose change was under way when the kill came. */
@@ -41,15 +42,14 @@ type Run = {
 };
 
 async function firstRun(killAtStep: number | null): Promise<Run> {
-  const files = new KillableFiles();
+  const files = new FakeFileSystem();
   files.killAtStep = killAtStep;
   const outbox = new Outbox(files, USER);
   let acknowledged: OutboxEntry[] = [];
   const inFlight = new Set<string>();
   const photo = (n: number) => {
     const uri = `file:///cache/Camera/photo-${n}.jpg`;
-    files.inner.files.set(uri, new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]));
-    files.inner.directories.add('file:///cache/Camera/');
+    files.put(uri, new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]));
     return uri;
   };
   const step = async (change: () => Promise<unknown>, ids: string[]) => {
@@ -59,7 +59,7 @@ async function firstRun(killAtStep: number | null): Promise<Run> {
     inFlight.clear();
   };
   try {
-    await outbox.open();
+    await outbox.open(new FakeWriterLocks());
     await step(() => outbox.addPhoto(draft('ev-1', 1), photo(1)), ['ev-1']);
     await step(() => outbox.addPhoto(draft('ev-2', 2), photo(2)), ['ev-2']);
     await step(
@@ -101,10 +101,10 @@ const shape = (entry: OutboxEntry) => ({
   refusal: entry.refusal,
 });
 
-async function reopened(files: KillableFiles) {
+async function reopened(files: FakeFileSystem) {
   const again = files.restarted();
   const outbox = new Outbox(again, USER);
-  const { setAside } = await outbox.open();
+  const { setAside } = await outbox.open(new FakeWriterLocks());
   return { outbox, setAside, files: again };
 }
 
@@ -131,13 +131,10 @@ describe('a kill at any step of the outbox', () => {
         context,
         unique: true,
       });
-      for (const entry of offered) {
-        if (entry.kind === 'photo')
-          expect({ context, present: after.inner.files.has(entry.photoUri) }).toEqual({
-            context,
-            present: true,
-          });
-      }
+      // every photo on the device, and no photo file that no entry names
+      const photos = offered.flatMap((entry) => (entry.kind === 'photo' ? [entry.photoUri] : []));
+      const kept = [...after.files.keys()].filter((uri) => uri.includes('/salida/u-tech/fotos/'));
+      expect({ context, files: kept.sort() }).toEqual({ context, files: photos.sort() });
     }
   });
 
@@ -169,3 +166,23 @@ describe('a kill at any step of the outbox', () => {
     expect(outbox.list().map(keyOf)).toEqual(keys);
   });
 });
+
+describe('a second copy of the app on the same outbox (another browser tab)', () => {
+  it('deletes no photo file while the first one holds the writer lock', async () => {
+    const files = new FakeFileSystem();
+    const locks = new FakeWriterLocks();
+    const first = new Outbox(files, USER);
+    await first.open(locks);
+    // the first one's photo on its way in: moved, not journaled yet
+    const arriving = `${first.photoFolder}llegando.jpg`;
+    files.put(arriving, 'jpeg');
+    await new Outbox(files, USER).open(locks);
+    expect(files.files.has(arriving)).toBe(true);
+    first.release();
+    await flushWrites();
+    await new Outbox(files, USER).open(locks);
+    expect(files.files.has(arriving)).toBe(false);
+  });
+});
+
+const flushWrites = () => new Promise<void>((resolve) => setImmediate(resolve));
