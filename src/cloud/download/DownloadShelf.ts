@@ -1,5 +1,5 @@
 import type { FileSystemPort } from '../../platform/types';
-import { TwoCopyJournal } from '../outbox/twoCopyJournal';
+import { TwoCopyJournal, valueFormat } from '../../platform/files/twoCopyJournal';
 import type { Id } from '../records';
 import { auxCopyOf, auxIndexOf, type AuxCopy, type AuxMark } from './auxCopy';
 import { downloadIndexOf, nodeCopyOf, type DownloadMark, type NodeCopy } from './nodeCopy';
@@ -30,7 +30,7 @@ type ShelfKind<Copy, Mark> = {
 
 export class DownloadShelf<Copy = NodeCopy, Mark = DownloadMark> {
   private readonly directory: string;
-  private readonly index: TwoCopyJournal;
+  private readonly index: TwoCopyJournal<unknown>;
   private marks: Record<Id, Mark> = {};
   /** Copies read or written in this run. */
   private readonly copies = new Map<Id, Copy>();
@@ -43,12 +43,18 @@ export class DownloadShelf<Copy = NodeCopy, Mark = DownloadMark> {
   ) {
     this.directory = `${files.documentDirectory}${DOWNLOADS_FOLDER}${safeName(userId)}/`;
     const index = kind.name === 'nodo' ? 'indice' : `indice-${kind.name}`;
-    this.index = new TwoCopyJournal(files, this.directory, [`${index}.1.json`, `${index}.2.json`]);
+    this.index = new TwoCopyJournal(
+      files,
+      this.directory,
+      [`${index}.1.json`, `${index}.2.json`],
+      valueFormat(),
+    );
   }
 
-  private journalOf(id: Id): TwoCopyJournal {
+  private journalOf(id: Id): TwoCopyJournal<unknown> {
     const name = `${this.kind.name}-${safeName(id)}`;
-    return new TwoCopyJournal(this.files, this.directory, [`${name}.1.json`, `${name}.2.json`]);
+    const names = [`${name}.1.json`, `${name}.2.json`] as const;
+    return new TwoCopyJournal(this.files, this.directory, names, valueFormat());
   }
 
   private queue<T>(change: () => Promise<T>): Promise<T> {

@@ -7,7 +7,7 @@ import {
   type QueuedCoordinate,
   type QueuedPhoto,
 } from './outboxEntry';
-import { TwoCopyJournal } from './twoCopyJournal';
+import { TwoCopyJournal, valueFormat } from '../../platform/files/twoCopyJournal';
 
 // One technician's outbox on the phone: a folder of its own under the documents directory
 // (which the system does not clean), holding the photo files and a journal of the entries.
@@ -42,7 +42,7 @@ const byCapture = (a: OutboxEntry, b: OutboxEntry): number => a.capturedAt - b.c
 export class Outbox {
   readonly directory: string;
   readonly photoFolder: string;
-  private readonly journal: TwoCopyJournal;
+  private readonly journal: TwoCopyJournal<unknown>;
   private entries: OutboxEntry[] = [];
   private writes: Promise<unknown> = Promise.resolve();
   private counter = 0;
@@ -55,7 +55,7 @@ export class Outbox {
   ) {
     this.directory = `${files.documentDirectory}${OUTBOX_FOLDER}${folderNameOf(userId)}/`;
     this.photoFolder = `${this.directory}fotos/`;
-    this.journal = new TwoCopyJournal(files, this.directory, JOURNAL_NAMES);
+    this.journal = new TwoCopyJournal(files, this.directory, JOURNAL_NAMES, valueFormat());
   }
 
   /** The entries in the order they go. */
