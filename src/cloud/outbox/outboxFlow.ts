@@ -200,7 +200,8 @@ export async function sendPending(host: OutboxHost, only?: string): Promise<void
       if (outcome.ok) {
         sent += 1;
         clearCoordinateMark(host, entry);
-        // Not taken out: the next press finds the row holding it and adds nothing.
+        // Left in when the journal cannot be written: the next press finds the row holding the
+        // photo and adds nothing.
         await outbox.remove(entry.id).catch(() => undefined);
         continue;
       }
