@@ -179,7 +179,11 @@ async function measureSend(standIn: StandIn, backend: Backend, userId: string, t
         camera,
       );
     }
-    let state: OnlineState = { ...initialOnlineState(), outbox: outbox.list() };
+    let state: OnlineState = {
+      ...initialOnlineState(),
+      user: { id: userId },
+      outbox: outbox.list(),
+    };
     const alerts: string[] = [];
     const clock = createRealClock();
     const host: OutboxHost = {

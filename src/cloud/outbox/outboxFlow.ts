@@ -185,7 +185,9 @@ function clearCoordinateMark(host: OutboxHost, entry: OutboxEntry): void {
  */
 export async function sendPending(host: OutboxHost, only?: string): Promise<void> {
   const outbox = host.outbox;
-  if (!outbox || host.getState().outboxProgress !== null) return;
+  const { outboxProgress, user } = host.getState();
+  // Only the signed-in technician's own outbox goes, under their own session.
+  if (!outbox || outboxProgress !== null || !user || outbox.userId !== user.id) return;
   const entries = sendableEntries(outbox.list()).filter((e) => only === undefined || e.id === only);
   if (entries.length === 0) return;
   const clients = sendClientsOf(host.services, host.backend, host.services.uploadUrl ?? '');

@@ -323,6 +323,9 @@ describe('the outbox belongs to its technician', () => {
     field.online();
     await field.store.cerrarPorInactividad();
     expect(field.state().screen).toBe('LOGIN');
+    // signed out, nothing goes
+    await field.store.sendPending();
+    expect(field.uploads.seen).toEqual([]);
     const again = await fieldDay({ files, backend: field.backend });
     expect(again.state().outbox).toHaveLength(1);
   });
