@@ -202,7 +202,11 @@ describe('a photo of a checklist row', () => {
     assert.ok(other);
     const before = await evidenceRow(other.id);
     const { outcome, answer } = await upload({ ...(await networkJob(uri)), targetEvidence: other });
-    assert.deepEqual(outcome, { ok: false, message: 'Esta foto ya se envió para otro elemento.' });
+    assert.deepEqual(outcome, {
+      ok: false,
+      message: 'Esta foto ya se envió para otro elemento.',
+      cause: 'refusal',
+    });
     assert.equal(answer?.status, 409);
     assert.deepEqual(await evidenceRow(other.id), before);
   });
@@ -352,6 +356,7 @@ describe('failures', () => {
     assert.deepEqual(outcome, {
       ok: false,
       message: 'Worker 401: No autorizado: token ausente, caducado o no válido.',
+      cause: 'refusal',
     });
   });
 
@@ -371,7 +376,11 @@ describe('failures', () => {
       },
       { backend: other },
     );
-    assert.deepEqual(outcome, { ok: false, message: 'Sesión expirada. Vuelve a iniciar sesión.' });
+    assert.deepEqual(outcome, {
+      ok: false,
+      message: 'Sesión expirada. Vuelve a iniciar sesión.',
+      cause: 'session',
+    });
     assert.equal(answers.length, sent);
   });
 });
