@@ -1,14 +1,16 @@
 import type { WorkSlices } from '../platform/clock/workSlices';
 import { ON_HERMES } from '../platform/engine';
+import { SkippedElements } from './kmlSkippedElements';
+import { closingAt, isWhiteSpace, wordAt } from './kmlText';
 import type { KmlPoint } from './types';
+
+export { isWhiteSpace };
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
 // tag texts, case-insensitively (ASCII letters only, so no offset ever shifts), and every
 // search is bounded by the placemark it belongs to: the whole text is walked once, from one
 // "<" to the next, and only the tags of the few elements used here are remembered.
 
-const GT = 0x3e; // >
-const LT = 0x3c; // <
 const SLASH = 0x2f;
 const COMMA = 0x2c;
 const DOT = 0x2e;
@@ -16,6 +18,7 @@ const PLUS = 0x2b;
 const MINUS = 0x2d;
 // Lower-case letters; OR-ing a code with 0x20 folds only the ASCII capitals onto them.
 const C = 0x63;
+const D = 0x64;
 const E = 0x65;
 const L = 0x6c;
 const M = 0x6d;
@@ -36,37 +39,6 @@ const NAME_OPENING = 5; // "<name"
 const COORDS_OPENING = 12; // "<coordinates"
 const PLACEMARK_OPENING = 10; // "<placemark"
 const PLACEMARK_CLOSING = 12; // "</placemark>"
-
-/** White space: the Unicode white-space characters, line ends and the byte-order mark. */
-export function isWhiteSpace(code: number): boolean {
-  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  if (code < 0x85) return false;
-  return (
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-/** Whether `word` (lower-case ASCII letters) stands at `at`, in any letter case. */
-function wordAt(text: string, at: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) {
-    if ((text.charCodeAt(at + i) | 0x20) !== word.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-/** A closing tag "</word>" at `at` (its "<"), with no white space inside. */
-function closingAt(text: string, at: number, word: string): boolean {
-  return wordAt(text, at + 2, word) && text.charCodeAt(at + 2 + word.length) === GT;
-}
 
 // The loops over characters test digits and white space in place: under Hermes a call per
 // character costs more than the test itself. Only codes from 0x85 up or at 0x20 and below can
@@ -365,22 +337,6 @@ function firstTuples(
   return coordinateTuples(text, start, closeAt, wanted);
 }
 
-// Elements whose content is never markup of the placemark: they are passed over whole with
-// one native search for their closing tag, written as the opening one is (the way every KML
-// writer spells them), instead of stopping at each "<" of their HTML, data and CDATA. A pass
-// never runs beyond the placemark it starts in (outside placemarks: beyond the next one), so a
-// self-closing or unclosed one is read tag by tag as any other.
-const SKIPPED = ['description', 'ExtendedData', 'Style', 'StyleMap'] as const;
-const SKIP_CLOSINGS = SKIPPED.map((name) => `</${name}>`);
-const DESCRIPTION = 0;
-const EXTENDED_DATA = 1;
-const STYLE = 2;
-const STYLE_MAP = 3;
-const D = 0x64;
-const UPPER_E = 0x45;
-const UPPER_S = 0x53;
-const UPPER_M = 0x4d;
-
 /**
  * Reads the point placemarks of a KML text, in steps: `readUntil` goes on from where the last
  * step ended. Keeps the first `keep` points with their names and only counts the others.
@@ -393,20 +349,14 @@ export class KmlPointReader {
   private readonly tags = new TagList();
   private inside = false;
   private at: number;
-  /**
-   * Where the closing tag of each skipped element and the next "<Placemark" were found last:
-   * -1 until the first search, -2 when there are none further on.
-   */
-  private readonly skipCloses = new Int32Array(SKIPPED.length).fill(-1);
-  private placemarkOpen = -1;
-  /** Where the next "</Placemark>" lies: -1 until searched, -2 when there is none. */
-  private placemarkClose = -1;
+  private readonly skipped: SkippedElements;
 
   constructor(
     private readonly text: string,
     private readonly keep = Infinity,
   ) {
     this.at = text.indexOf('<');
+    this.skipped = new SkippedElements(text);
   }
 
   get done(): boolean {
@@ -421,70 +371,6 @@ export class KmlPointReader {
   /** Where the next step starts, a position in the text. */
   get position(): number {
     return this.at < 0 ? this.text.length : this.at;
-  }
-
-  /**
-   * Where the reading goes on after the element whose opening tag starts at `at` (its second
-   * character is `next`) when it is a skipped one that closes within bounds, or -1 to read on
-   * tag by tag. One call per candidate tag: on Hermes each call is a step of its own.
-   */
-  private skipEnd(at: number, next: number): number {
-    const { text } = this;
-    let kind: number;
-    if (next === D) {
-      if (!text.startsWith('description', at + 1)) return -1;
-      kind = DESCRIPTION;
-    } else if (next === UPPER_E) {
-      if (!text.startsWith('ExtendedData', at + 1)) return -1;
-      kind = EXTENDED_DATA;
-    } else {
-      if (next !== UPPER_S || !text.startsWith('Style', at + 1)) return -1;
-      const after = text.charCodeAt(at + 6);
-      if (after === UPPER_M) {
-        if (!text.startsWith('Map', at + 6)) return -1;
-        kind = STYLE_MAP;
-      } else if (after === GT || isWhiteSpace(after)) {
-        kind = STYLE;
-      } else {
-        return -1;
-      }
-    }
-    const { skipCloses } = this;
-    let close = skipCloses[kind];
-    if (close === -2) return -1;
-    if (close < at) {
-      close = text.indexOf(SKIP_CLOSINGS[kind], at);
-      skipCloses[kind] = close < 0 ? -2 : close;
-      if (close < 0) return -1;
-    }
-    let bound: number;
-    if (this.inside) {
-      bound = this.placemarkClose >= at ? this.placemarkClose : this.placemarkCloseAfter(at);
-    } else {
-      bound = this.placemarkOpen;
-      if (bound !== -2 && bound < at) {
-        bound = text.indexOf('<Placemark', at);
-        this.placemarkOpen = bound < 0 ? -2 : bound;
-      }
-    }
-    if (bound >= 0 && close > bound) return -1;
-    return close + SKIP_CLOSINGS[kind].length;
-  }
-
-  /**
-   * The first "</Placemark>" at or after `from`, or -1. The search is for "Placemark>", whose
-   * first letter is far rarer in KML than "<", and keeps the ones that follow "</".
-   */
-  private placemarkCloseAfter(from: number): number {
-    const { text } = this;
-    if (this.placemarkClose === -2) return -1;
-    if (this.placemarkClose >= from) return this.placemarkClose;
-    let at = text.indexOf('Placemark>', from + 2);
-    while (at >= 0 && !(text.charCodeAt(at - 1) === SLASH && text.charCodeAt(at - 2) === LT)) {
-      at = text.indexOf('Placemark>', at + 1);
-    }
-    this.placemarkClose = at < 0 ? -2 : at - 2;
-    return at < 0 ? -1 : at - 2;
   }
 
   /** Reads on until the text is done or the next tag lies at or after `until`. */
@@ -596,7 +482,7 @@ export class KmlPointReader {
           case E:
           case 0x73: {
             // s
-            const end = this.skipEnd(at, next);
+            const end = this.skipped.endOf(at, next | 0x20, inside);
             if (end >= 0) {
               at = text.indexOf('<', end);
               continue;
