@@ -20,7 +20,7 @@ const runs = Number(runsText) || 1;
 /** What the map does with a plan: the first 800 points kept, the others counted. */
 function appReading(text: string): number {
   const reader = new KmlPointReader(text, KML_POINT_CAP);
-  reader.readUntil(text.length);
+  while (!reader.done) reader.readUntil(text.length);
   return reader.found;
 }
 

@@ -265,8 +265,20 @@ class TagList {
   kinds = new Uint8Array(256);
   positions = new Int32Array(256);
   length = 0;
-  /** Index of the first MultiGeometry opening tag, or -1. */
+  /** Index of the first MultiGeometry opening tag and of the first closing one after it, or -1. */
   firstMulti = -1;
+  firstMultiClose = -1;
+  /** Index of the first name opening tag and of the first closing one after it, or -1. */
+  firstName = -1;
+  firstNameClose = -1;
+
+  clear(): void {
+    this.length = 0;
+    this.firstMulti = -1;
+    this.firstMultiClose = -1;
+    this.firstName = -1;
+    this.firstNameClose = -1;
+  }
 
   /** Twice the room, for a placemark with more remembered tags than any before. */
   grow(): void {
@@ -337,6 +349,18 @@ function firstTuples(
   return coordinateTuples(text, start, closeAt, wanted);
 }
 
+/** Remembered tags whose points one step reads at most: a few milliseconds on Hermes. */
+const PLACEMARK_STEP_TAGS = 4096;
+
+/** A placemark whose points are being read: its name, its scope of tags and how far. */
+type OpenPlacemark = {
+  name: string | undefined;
+  from: number;
+  to: number;
+  at: number;
+  found: boolean;
+};
+
 /**
  * Reads the point placemarks of a KML text, in steps: `readUntil` goes on from where the last
  * step ended. Keeps the first `keep` points with their names and only counts the others.
@@ -350,6 +374,8 @@ export class KmlPointReader {
   private inside = false;
   private at: number;
   private readonly skipped: SkippedElements;
+  /** The placemark closed last while its points are still being read, else null. */
+  private placemark: OpenPlacemark | null = null;
 
   constructor(
     private readonly text: string,
@@ -360,7 +386,7 @@ export class KmlPointReader {
   }
 
   get done(): boolean {
-    return this.at < 0;
+    return this.at < 0 && this.placemark === null;
   }
 
   /** How far the reading is, from 0 to 1. */
@@ -373,8 +399,12 @@ export class KmlPointReader {
     return this.at < 0 ? this.text.length : this.at;
   }
 
-  /** Reads on until the text is done or the next tag lies at or after `until`. */
+  /**
+   * Reads on until the text is done or the next tag lies at or after `until`, or until a step's
+   * share of a placemark with very many points has been read: `done` tells which.
+   */
   readUntil(until: number): void {
+    if (this.placemark && !this.readPlacemark()) return;
     // On Hermes each tag is first compared with its usual spelling by one native call, and
     // letter by letter only when that fails: there every charCodeAt is a call of its own. A
     // JIT makes the letter-by-letter comparison the faster one. Every remembered tag is
@@ -393,10 +423,14 @@ export class KmlPointReader {
                   (ON_HERMES && text.startsWith('</Placemark>', at)) ||
                   closingAt(text, at, 'placemark')
                 ) {
-                  this.handlePlacemark();
                   inside = false;
                   this.inside = false;
                   at = text.indexOf('<', at + PLACEMARK_CLOSING);
+                  this.startPlacemark();
+                  if (!this.readPlacemark()) {
+                    this.at = at;
+                    return;
+                  }
                   continue;
                 }
               } else if (
@@ -440,8 +474,7 @@ export class KmlPointReader {
               ) {
                 inside = true;
                 this.inside = true;
-                tags.length = 0;
-                tags.firstMulti = -1;
+                tags.clear();
                 at = text.indexOf('<', at + PLACEMARK_OPENING);
                 continue;
               }
@@ -494,7 +527,15 @@ export class KmlPointReader {
       if (kind !== 0) {
         const count = tags.length;
         if (count === tags.kinds.length) tags.grow();
-        if (kind === MULTI_OPEN && tags.firstMulti < 0) tags.firstMulti = count;
+        if (kind === MULTI_OPEN) {
+          if (tags.firstMulti < 0) tags.firstMulti = count;
+        } else if (kind === MULTI_CLOSE) {
+          if (tags.firstMulti >= 0 && tags.firstMultiClose < 0) tags.firstMultiClose = count;
+        } else if (kind === NAME_OPEN) {
+          if (tags.firstName < 0) tags.firstName = count;
+        } else if (kind === NAME_CLOSE) {
+          if (tags.firstName >= 0 && tags.firstNameClose < 0) tags.firstNameClose = count;
+        }
         tags.kinds[count] = kind;
         tags.positions[count] = at;
         tags.length = count + 1;
@@ -513,50 +554,54 @@ export class KmlPointReader {
     this.points.push(name === undefined ? { lat, lng } : { lat, lng, name });
   }
 
-  private handlePlacemark(): void {
+  /** Takes up the placemark whose tags were just remembered: its name and its scope. */
+  private startPlacemark(): void {
     const { text, tags } = this;
     const count = tags.length;
 
     // Name: the first name element anywhere in the placemark; read only for kept points.
     let name: string | undefined;
-    if (this.points.length < this.keep) {
-      const nameOpen = tags.find(NAME_OPEN, 0, count);
-      if (nameOpen >= 0) {
-        const nameClose = tags.find(NAME_CLOSE, nameOpen + 1, count);
-        if (nameClose >= 0) {
-          const open = tags.positions[nameOpen];
-          const close = tags.positions[nameClose];
-          name = readName(text.slice(contentStart(text, open, NAME_OPENING, close), close));
-        }
-      }
+    if (this.points.length < this.keep && tags.firstNameClose >= 0) {
+      const open = tags.positions[tags.firstName];
+      const close = tags.positions[tags.firstNameClose];
+      name = readName(text.slice(contentStart(text, open, NAME_OPENING, close), close));
     }
 
     // Scope: the first MultiGeometry element, else the whole placemark.
-    let scopeFrom = 0;
-    let scopeTo = count;
-    const multiOpen = tags.firstMulti;
-    if (multiOpen >= 0) {
-      const multiClose = tags.find(MULTI_CLOSE, multiOpen + 1, count);
-      if (multiClose >= 0) {
-        scopeFrom = multiOpen + 1;
-        scopeTo = multiClose;
-      }
-    }
+    const multi = tags.firstMultiClose >= 0;
+    const from = multi ? tags.firstMulti + 1 : 0;
+    const to = multi ? tags.firstMultiClose : count;
+    this.placemark = { name, from, to, at: from, found: false };
+  }
+
+  /**
+   * Reads the points of the placemark taken up, at most a step's share of its tags at a time;
+   * true once they are all read.
+   */
+  private readPlacemark(): boolean {
+    const placemark = this.placemark as OpenPlacemark;
+    const { text, tags } = this;
+    const { name, from, to } = placemark;
 
     // Points of the scope: the first valid tuple of each Point's first coordinates element;
-    // the scan goes on after each Point's closing tag. One pass over the tags finds a Point's end and its first coordinates element.
+    // the scan goes on after each Point's closing tag. One pass over the tags finds a Point's
+    // end and its first coordinates element.
     const { kinds, positions } = tags;
     // Once no more points are kept, a point whose coordinates start with a valid tuple is only
     // counted, without its numbers read; on Hermes the quick reading of them costs no more.
     const counting = !ON_HERMES && this.points.length >= this.keep;
-    let found = false;
-    let at = scopeFrom;
-    while (at < scopeTo) {
-      while (at < scopeTo && kinds[at] !== POINT_OPEN) at += 1;
+    const stepEnd = placemark.at + PLACEMARK_STEP_TAGS;
+    let at = placemark.at;
+    while (at < to) {
+      if (at >= stepEnd) {
+        placemark.at = at;
+        return false;
+      }
+      while (at < to && kinds[at] !== POINT_OPEN) at += 1;
       let pointClose = -1;
       let coordsOpen = -1;
       let coordsClose = -1;
-      for (let i = at + 1; i < scopeTo; i++) {
+      for (let i = at + 1; i < to; i++) {
         const kind = kinds[i];
         if (kind === POINT_CLOSE) {
           pointClose = i;
@@ -577,15 +622,15 @@ export class KmlPointReader {
           coordinateTuples(text, start, closeAt, 1) === 1
         ) {
           this.addPoint(name);
-          found = true;
+          placemark.found = true;
         }
       }
       at = pointClose + 1;
     }
-    if (found) return;
-
+    this.placemark = null;
     // Single-coordinate fallback: a first coordinates element with exactly one valid tuple.
-    if (firstTuples(text, tags, scopeFrom, scopeTo, 2) === 1) this.addPoint(name);
+    if (!placemark.found && firstTuples(text, tags, from, to, 2) === 1) this.addPoint(name);
+    return true;
   }
 }
 
@@ -595,7 +640,7 @@ export class KmlPointReader {
  */
 export function extractKmlPoints(text: string): KmlPoint[] {
   const reader = new KmlPointReader(text);
-  reader.readUntil(text.length);
+  while (!reader.done) reader.readUntil(text.length);
   return reader.points;
 }
 

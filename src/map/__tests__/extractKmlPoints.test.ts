@@ -349,6 +349,28 @@ describe('KmlPointReader', () => {
     expect(reader.found).toBe(6);
   });
 
+  test('reads a placemark with very many points a share at a time', () => {
+    const count = 20_000;
+    const points = Array.from({ length: count }, (_, i) => point(`${i},${-i}`)).join('');
+    const many = doc(
+      placemark(`<name>RED</name><MultiGeometry>${points}</MultiGeometry>`) +
+        placemark(`<name>b</name>${point('1,2')}`),
+    );
+    const reader = new KmlPointReader(many, 5);
+    const shares: number[] = [];
+    while (!reader.done) {
+      const before = reader.found;
+      reader.readUntil(many.length);
+      shares.push(reader.found - before);
+    }
+    expect(reader.found).toBe(count + 1);
+    expect(reader.points).toEqual(
+      [0, 1, 2, 3, 4].map((i) => ({ lng: i, lat: i === 0 ? 0 : -i, name: 'RED' })),
+    );
+    expect(shares.length).toBeGreaterThan(10);
+    expect(Math.max(...shares)).toBeLessThanOrEqual(2000);
+  });
+
   test.each([1, 7, 50])('read in steps of %i characters, it finds what one pass finds', (step) => {
     const reader = new KmlPointReader(text);
     const progress: number[] = [];
