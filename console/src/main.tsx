@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { configProblem, readCloudConfig } from '../../src/cloud/cloudConfig';
+import { configProblem, readCloudConfig } from '../../src/shared';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
 import './ui/console.css';
