@@ -1,4 +1,3 @@
-import { ON_HERMES } from '../platform/engine';
 import { closingAt, wordAt } from './kmlText';
 
 // Elements whose content is never markup of the placemark (descriptions, extended data,
@@ -8,86 +7,32 @@ import { closingAt, wordAt } from './kmlText';
 // tag that closes itself (<Style id="a"/>) passes over nothing: such an element, or one not
 // closed in time, is read on tag by tag as any other.
 //
-// Native searches find the end without a look at each "<". Every closing tag of a skipped
-// element, in any letter case, starts with one of a few short pieces ("</d" or "</D" for a
-// description), and every "</placemark>" ends with "k>" or "K>": the first such piece after
-// the opening tag, when it starts the closing tag as KML writers spell it and no "k>" comes
-// before it, is the end. Each piece's next occurrence is searched once and remembered, so that
-// the searches pass over the text once per piece at most. Otherwise the span is read tag by
-// tag, with letter case folded, for the real end.
+// The closing tag is looked for in the usual spelling, by one native search, and trusted once
+// nothing between the opening and it can be a closing tag of the same element or a
+// placemark's closing tag in another letter case: when the first "</" after the opening tag is
+// that closing tag, or else when the span holds none of a few short pieces that every such tag
+// holds in one of its spellings ("</d" or "</D" for "</description>", "k>" or "K>" for
+// "</placemark>"), each looked for by one native search in a copy of the span. Otherwise, and
+// outside placemarks (whose next opening tag bounds the pass), the span is read tag by tag,
+// with letter case folded, for the real end.
 
 const GT = 0x3e;
 const SLASH = 0x2f;
 const LOWER_M = 0x6d;
 
-/** Every spelling of `piece` in upper and lower case letters. */
-function caseVariants(piece: string): string[] {
-  let variants = [''];
-  for (const char of piece) {
-    const lower = char.toLowerCase();
-    const upper = char.toUpperCase();
-    variants =
-      lower === upper
-        ? variants.map((v) => v + char)
-        : variants.flatMap((v) => [v + lower, v + upper]);
-  }
-  return variants;
-}
-
-/**
- * The next place where a piece starts, in any of its spellings. Each spelling's search is
- * remembered and answers again for any later start up to the place it found (or for any
- * later start at all when it found none).
- */
-class PieceSearch {
-  private readonly spellings: string[];
-  /** Per spelling: where it was last searched from, and where it was found (-1: nowhere). */
-  private readonly searchedFrom: number[];
-  private readonly foundAt: number[];
-  /** The spellings of `piece`, all or those other than `except`. */
-  constructor(
-    private readonly text: string,
-    piece: string,
-    except = '',
-  ) {
-    this.spellings = caseVariants(piece).filter((spelling) => spelling !== except);
-    this.searchedFrom = this.spellings.map(() => Infinity);
-    this.foundAt = this.spellings.map(() => -1);
-  }
-
-  /** The first place at or after `from`, or -1. */
-  next(from: number): number {
-    const { spellings, searchedFrom, foundAt, text } = this;
-    let first = -1;
-    for (let i = 0; i < spellings.length; i++) {
-      let at = foundAt[i];
-      if (!(searchedFrom[i] <= from && (at < 0 || at >= from))) {
-        at = text.indexOf(spellings[i], from);
-        searchedFrom[i] = from;
-        foundAt[i] = at;
-      }
-      if (at >= 0 && (first < 0 || at < first)) first = at;
-    }
-    return first;
-  }
-}
-
 type Kind = {
   /** The element's name in lower case, and as KML writers spell it. */
   name: string;
   usual: string;
-  /** Its closing tag as KML writers spell it, how that starts, and where it was found last. */
+  /**
+   * Its closing tag as KML writers spell it, and where that was found last from `closeFrom`
+   * on: the answer holds for any later start up to it (or from there on when it is -1).
+   */
   closing: string;
-  closingStart: string;
   closeFrom: number;
   closeAt: number;
-  /**
-   * The other spellings of how its closing tag starts, and where the first of them was found
-   * from `otherFrom` on: that answer holds for any later start up to it.
-   */
-  otherStarts: PieceSearch;
-  otherFrom: number;
-  otherAt: number;
+  /** Pieces of which every spelling of its closing tag holds one. */
+  closingPieces: string[];
   /** Where the last careful reading of a span stopped, and the end it gave. */
   carefulFrom: number;
   carefulTo: number;
@@ -96,40 +41,26 @@ type Kind = {
 
 export class SkippedElements {
   private readonly kinds: Kind[];
-  private readonly placemarkClose: PieceSearch;
-  private readonly placemarkOpen: PieceSearch;
-  /** The next "k>" (inside a placemark) or "<pl" (outside) found, as `otherAt` is kept. */
-  private boundInside = false;
-  private boundFrom = Infinity;
-  private boundAt = -1;
-
   constructor(private readonly text: string) {
-    const kind = (usual: string, start: number): Kind => ({
+    const kind = (usual: string, closingPieces: string[]): Kind => ({
       name: usual.toLowerCase(),
       usual,
       closing: `</${usual}>`,
-      closingStart: `</${usual.slice(0, start)}`,
       closeFrom: Infinity,
       closeAt: -1,
-      otherStarts: new PieceSearch(
-        text,
-        `</${usual.slice(0, start)}`,
-        `</${usual.slice(0, start)}`,
-      ),
-      otherFrom: Infinity,
-      otherAt: -1,
+      closingPieces,
       carefulFrom: Infinity,
       carefulTo: -1,
       carefulEnd: -1,
     });
+    // a style holds "</scale>": its pieces are one letter longer
+    const style = ['</st', '</St', '</sT', '</ST'];
     this.kinds = [
-      kind('description', 2),
-      kind('ExtendedData', 2),
-      kind('Style', 3),
-      kind('StyleMap', 3),
+      kind('description', ['</d', '</D']),
+      kind('ExtendedData', ['</e', '</E']),
+      kind('Style', style),
+      kind('StyleMap', style),
     ];
-    this.placemarkClose = new PieceSearch(text, 'k>');
-    this.placemarkOpen = new PieceSearch(text, '<pl');
   }
 
   /**
@@ -168,35 +99,21 @@ export class SkippedElements {
       element.closeFrom = gt;
       element.closeAt = close;
     }
-    if (close >= 0 && text.indexOf(element.closingStart, gt) === close) {
-      // nothing before it starts a closing tag of the element in another spelling...
-      let other = element.otherAt;
-      if (!(element.otherFrom <= gt && (other < 0 || gt <= other))) {
-        other = element.otherStarts.next(gt);
-        element.otherFrom = gt;
-        element.otherAt = other;
-      }
-      // ...nor is a placemark's bound: a "k>" of every "</placemark>", or a "<pl" of "<placemark"
-      let bound = this.boundAt;
-      if (!(this.boundInside === inside && this.boundFrom <= gt && (bound < 0 || gt <= bound))) {
-        bound = (inside ? this.placemarkClose : this.placemarkOpen).next(gt);
-        this.boundInside = inside;
-        this.boundFrom = gt;
-        this.boundAt = bound;
-      }
-      if ((other < 0 || other > close) && (bound < 0 || bound > close)) {
-        return close + element.closing.length;
-      }
+    if (close >= 0 && inside) {
+      if (text.indexOf('</', gt) === close) return close + element.closing.length;
+      const span = text.slice(gt, close);
+      const pieces = element.closingPieces;
+      let clear = span.indexOf('k>') < 0 && span.indexOf('K>') < 0;
+      for (let i = 0; clear && i < pieces.length; i++) clear = span.indexOf(pieces[i]) < 0;
+      if (clear) return close + element.closing.length;
     }
     return this.carefulEnd(element, gt, inside);
   }
 
   /** Whether the opening tag at `at` names the element, in any letter case. */
   private named(at: number, element: Kind): boolean {
-    return (
-      (ON_HERMES && this.text.startsWith(element.usual, at + 1)) ||
-      wordAt(this.text, at + 1, element.name)
-    );
+    // the usual spelling by one native comparison, other ones letter by letter
+    return this.text.startsWith(element.usual, at + 1) || wordAt(this.text, at + 1, element.name);
   }
 
   /**
