@@ -33,3 +33,35 @@ export function wordAt(text: string, at: number, word: string): boolean {
 export function closingAt(text: string, at: number, word: string): boolean {
   return wordAt(text, at + 2, word) && text.charCodeAt(at + 2 + word.length) === GT;
 }
+
+/** Removes white space at both ends. */
+function trimWhiteSpace(value: string): string {
+  let start = 0;
+  let end = value.length;
+  while (start < end && isWhiteSpace(value.charCodeAt(start))) start += 1;
+  while (end > start && isWhiteSpace(value.charCodeAt(end - 1))) end -= 1;
+  return start === 0 && end === value.length ? value : value.slice(start, end);
+}
+
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+/** A name element's content: line ends made line feeds, CDATA sections unwrapped, trimmed. */
+export function readName(content: string): string {
+  let value = content;
+  if (value.indexOf('\r') >= 0) value = value.replace(/\r\n?/g, '\n');
+  let open = value.indexOf(CDATA_OPEN);
+  if (open >= 0) {
+    let result = '';
+    let from = 0;
+    while (open >= 0) {
+      const close = value.indexOf(CDATA_CLOSE, open + CDATA_OPEN.length);
+      if (close < 0) break;
+      result += value.slice(from, open) + value.slice(open + CDATA_OPEN.length, close);
+      from = close + CDATA_CLOSE.length;
+      open = value.indexOf(CDATA_OPEN, from);
+    }
+    value = result + value.slice(from);
+  }
+  return trimWhiteSpace(value);
+}
