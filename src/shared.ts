@@ -36,7 +36,9 @@ export { csvField } from './offline/exportCsv';
 export type { FileWriter } from './platform/types';
 
 export { withPhotoExif } from './exif/insertExif';
-export type { PhotoExif, PhotoGps } from './platform/types';
+export type { PhotoDestination, PhotoExif, PhotoGps } from './exif/types';
 
-export { extractKmlPoints } from './map/extractKmlPoints';
+export { extractKmlPoints, readKmlLayer } from './map/extractKmlPoints';
+export { WorkSlices } from './platform/clock/workSlices';
+export { kmlFromKmz } from './map/readPickedKml';
 export type { KmlPoint } from './map/types';

@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { configProblem, readCloudConfig } from '../../src/shared';
+import { createSupabaseAdminBackend } from './admin/adminBackend';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
 import './ui/console.css';
@@ -23,6 +24,10 @@ const client = createClient(
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+    <App
+      backend={createSupabaseReviewBackend(client)}
+      adminBackend={createSupabaseAdminBackend(client)}
+      configProblem={configProblem(config)}
+    />
   </StrictMode>,
 );
