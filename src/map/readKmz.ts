@@ -1,4 +1,4 @@
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
 import { DEFLATED, STORED, zipEntries, type ZipEntry } from './kmzEntries';
@@ -73,4 +73,25 @@ export async function readKmzText(
     }
   }
   return texts.join('\n');
+}
+
+/**
+ * The same text in one piece, for a caller that holds no screen while it waits (the
+ * reviewers' console, in a browser with a native decoder).
+ */
+export function kmlFromKmz(bytes: Uint8Array): string {
+  return kmlEntries(bytes)
+    .map((entry) => {
+      const data = bytes.subarray(entry.start, entry.start + entry.size);
+      let raw: Uint8Array;
+      try {
+        raw = entry.method === DEFLATED ? inflateSync(data) : data;
+      } catch {
+        throw new Error(KMZ_INVALID);
+      }
+      const text = new Utf8Pieces();
+      text.push(raw);
+      return text.finish();
+    })
+    .join('\n');
 }

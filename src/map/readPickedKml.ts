@@ -2,6 +2,8 @@ import type { WorkSlices } from '../platform/clock/workSlices';
 import type { FileSystemPort, PickedDocument } from '../platform/types';
 import { readKmzText } from './readKmz';
 
+export { kmlFromKmz } from './readKmz';
+
 // The KML text of a picked file: a KMZ is unpacked, anything else is read as UTF-8 text.
 
 export { KMZ_INVALID, KMZ_NOT_BINARY, KMZ_WITHOUT_KML } from './readKmz';

@@ -2,7 +2,7 @@ import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
 import { FakeClock } from '../../platform/fakes';
 import { WorkSlices } from '../../platform/clock/workSlices';
-import { readKmzText } from '../readKmz';
+import { kmlFromKmz, readKmzText } from '../readKmz';
 
 const slices = () => new WorkSlices(new FakeClock());
 
@@ -43,6 +43,7 @@ describe('readKmzText', () => {
     ],
   ])('the KML entries of a %s archive, in its order, joined by line feeds', async (_kind, zip) => {
     expect(await readKmzText(zip, slices())).toBe(`uno\n${long}`);
+    expect(kmlFromKmz(zip)).toBe(`uno\n${long}`);
   });
 
   test('entries that are no KML are left out, also when their data is damaged', async () => {
@@ -92,5 +93,6 @@ describe('readKmzText', () => {
     ],
   ])('%s fails with its message', async (_kind, bytes, message) => {
     await expect(readKmzText(bytes, slices())).rejects.toThrow(message);
+    expect(() => kmlFromKmz(bytes)).toThrow(message);
   });
 });
