@@ -6,6 +6,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildSync } from 'esbuild';
+
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 export type OtherCode = { ref: string; commit: string; root: string };
@@ -39,4 +41,28 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * One CommonJS bundle of some of the app's modules (paths under src/, without extension) of
+ * the code in `root`, each exported under its name: as a bundler ships them to an engine with
+ * a JIT, scope-hoisted, not loaded module by module. Gives the bundle's path.
+ */
+export function bundleModules(root: string, modules: Record<string, string>, name: string): string {
+  const dir = join(projectRoot, 'node_modules/.cache/bench-against');
+  mkdirSync(dir, { recursive: true });
+  const outfile = join(dir, `${name}-${process.pid}.cjs`);
+  const contents = Object.entries(modules)
+    .map(([as, path]) => `export * as ${as} from ${JSON.stringify(join(root, 'src', path))};`)
+    .join('\n');
+  buildSync({
+    stdin: { contents, resolveDir: projectRoot, loader: 'ts' },
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    outfile,
+    logLevel: 'error',
+  });
+  return outfile;
 }

@@ -20,7 +20,14 @@ import { join } from 'node:path';
 
 import { strToU8, zipSync } from 'fflate';
 
-import { againstRef, checkOut, median, projectRoot, type OtherCode } from './against';
+import {
+  againstRef,
+  bundleModules,
+  checkOut,
+  median,
+  projectRoot,
+  type OtherCode,
+} from './against';
 import { compileForHermes, runOnHermes } from './hermes/hermesRun';
 import type { HermesKmlResult, Timings } from './hermes/kmlEntry';
 import { generateKmlLayer } from './kmlLayer';
@@ -52,6 +59,10 @@ const HERMES_SIZES = sizes('KML_BENCH_HERMES_SIZES', '3,30');
 const HERMES_ONLY = process.argv.includes('--hermes-only');
 const ref = againstRef(process.argv);
 const other: OtherCode | null = ref ? checkOut(ref) : null;
+// Node runs each commit's reader bundled, as a bundler ships it to an engine with a JIT.
+const READER_MODULES = { layer: 'map/extractKmlPoints', picked: 'map/readPickedKml' };
+const todayBundle = bundleModules(projectRoot, READER_MODULES, 'today');
+const otherBundle = other ? bundleModules(other.root, READER_MODULES, other.commit) : '';
 const RUNS = 6;
 const AGAINST_ROUNDS = 5;
 const HERMES_ROUNDS = other ? 5 : 3;
@@ -97,7 +108,7 @@ function runCase(mode: string, file: string, runs: number, code?: OtherCode): Ca
       cwd: projectRoot,
       encoding: 'utf8',
       maxBuffer: 1 << 20,
-      env: { ...process.env, KML_CODE_ROOT: code?.root ?? '' },
+      env: { ...process.env, KML_CODE_BUNDLE: code ? otherBundle : todayBundle },
     },
   );
   return JSON.parse(output.trim().split('\n').pop() ?? '{}') as CaseResult;

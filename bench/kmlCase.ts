@@ -1,11 +1,12 @@
 // One measured case of the KML benchmark, run in a child process of its own so that its peak
 // memory is its own: the first run is the cold one (the app reads a plan once), the best of the
-// others the warm figure. The app's code is today's, or that of the folder in KML_CODE_ROOT
-// (another commit's, see against.ts); `kmz` reads the plan from a KMZ file as the map does.
+// others the warm figure. The app's code is the bundle in KML_CODE_BUNDLE (today's or another
+// commit's, bundled as a bundler ships it, see against.ts); `kmz` reads the plan from a KMZ
+// file as the map does.
 // Prints one JSON line.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
 
 import { kml as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
@@ -21,7 +22,8 @@ type Point = { lat: number; lng: number; name?: string };
 
 const [mode, file, runsText] = process.argv.slice(2) as [Mode, string, string];
 const runs = Number(runsText) || 1;
-const codeRoot = process.env.KML_CODE_ROOT || join(__dirname, '..');
+const codeBundle = process.env.KML_CODE_BUNDLE ?? '';
+if (!codeBundle) throw new Error('KML_CODE_BUNDLE names the bundle of the reader to measure');
 const KEEP = 800;
 
 // The app's modules as that commit had them: read for what they export then.
@@ -84,8 +86,12 @@ function digest(points: Point[]): string {
 }
 
 async function main(): Promise<void> {
-  const code = (await import(join(codeRoot, 'src/map/extractKmlPoints.ts'))) as Extractor;
-  const picked = (await import(join(codeRoot, 'src/map/readPickedKml.ts'))) as PickedReader;
+  const bundle = createRequire(__filename)(codeBundle) as {
+    layer: Extractor;
+    picked: PickedReader;
+  };
+  const code = bundle.layer;
+  const picked = bundle.picked;
   const bytes = statSync(file).size;
   const kmz = mode === 'kmz' ? new Uint8Array(readFileSync(file)) : null;
   const text = kmz ? '' : readFileSync(file, 'utf8');
