@@ -97,6 +97,8 @@ function decodeLoosely(bytes: Uint8Array, from: number, to: number): string {
 
 export class Utf8Pieces {
   private readonly parts: string[] = [];
+  /** Characters decoded so far. */
+  length = 0;
   private readonly native: Decoder | null;
   /** The first bytes of a character cut at the end of the last piece. */
   private carry: Uint8Array | null = null;
@@ -107,7 +109,7 @@ export class Utf8Pieces {
 
   push(piece: Uint8Array): void {
     if (this.native) {
-      this.parts.push(this.native.decode(piece, { stream: true }));
+      this.add(this.native.decode(piece, { stream: true }));
       return;
     }
     let bytes = piece;
@@ -122,7 +124,7 @@ export class Utf8Pieces {
     for (let from = 0; from < end;) {
       const to = from + RUN >= end ? end : wholeEnd(bytes, from + RUN);
       const stop = to > from ? to : Math.min(from + 4, end);
-      this.parts.push(this.run(bytes, from, stop));
+      this.add(this.run(bytes, from, stop));
       from = stop;
     }
   }
@@ -133,6 +135,11 @@ export class Utf8Pieces {
     else if (this.carry) this.parts.push(decodeLoosely(this.carry, 0, this.carry.length));
     this.carry = null;
     return this.parts.join('');
+  }
+
+  private add(part: string): void {
+    this.parts.push(part);
+    this.length += part.length;
   }
 
   private run(bytes: Uint8Array, from: number, to: number): string {

@@ -14,6 +14,9 @@ export const KMZ_INVALID = 'El archivo no es un KMZ válido.';
 
 const isKmlEntry = (name: string) => /\.kml$/i.test(name);
 
+/** Characters whose joining takes some milliseconds on the phone. */
+const LONG_TEXT = 2 * 1024 * 1024;
+
 /** Compressed bytes inflated between two looks at the clock (some 100 KB of text). */
 const PIECE = 16 * 1024;
 
@@ -66,13 +69,15 @@ export async function readKmzText(
       }
       if (last) break;
     }
-    texts.push(text.finish());
-    if (slices.due) {
+    // joining the pieces copies the whole text: for a long one, a stretch of its own
+    if (slices.due || text.length >= LONG_TEXT) {
       onProgress(total === 0 ? 1 : read / total);
       await slices.giveWay();
     }
+    texts.push(text.finish());
+    if (slices.due) await slices.giveWay();
   }
-  return texts.join('\n');
+  return texts.length === 1 ? texts[0] : texts.join('\n');
 }
 
 /**
