@@ -3,7 +3,7 @@
 // in one synchronous call that copies them (here into a buffer allocated once, written round),
 // as the phone's file call copies them on the JavaScript thread before it returns. What is
 // timed is the export's JavaScript with those copies, not the phone's storage.
-import type { FileSystemPort, FileWriter } from '../../src/platform/types';
+import type { FileReplacement, FileSystemPort } from '../../src/platform/types';
 
 const unsupported = (what: string) => Promise.reject(new Error(`${what} is not held in memory`));
 
@@ -44,13 +44,14 @@ export class MemoryFiles implements FileSystemPort {
   async readBytes(uri: string): Promise<Uint8Array> {
     return this.photoOf(uri).slice();
   }
-  async openWriter(): Promise<FileWriter> {
+  async openWriter(): Promise<FileReplacement> {
     return {
       write: async (chunk) => {
         this.copyOut(chunk);
         this.written += chunk.byteLength;
       },
       close: async () => {},
+      abort: async () => {},
     };
   }
   private copyOut(chunk: Uint8Array): void {
@@ -65,6 +66,10 @@ export class MemoryFiles implements FileSystemPort {
 
   async move(): Promise<void> {}
   async remove(): Promise<void> {}
+  async list(): Promise<string[]> {
+    return [];
+  }
+  async persist(): Promise<void> {}
 }
 
 /** `count` photo contents of `size` bytes, random as JPEG data is to a checksum. */

@@ -41,7 +41,14 @@ export type MapScreenInputs = {
 export type MapScreenState = {
   mapType: MapType;
   pin: Coordinate | null;
+  /** The plan point's name ('' for a point without one) when the pin is on one, else null. */
+  pinName: string | null;
   gps: LatLng;
+  /**
+   * Whether `gps` is a real position: a fix passed in or a sample of the watch. Until then the
+   * map has no GPS to show, only the default place it opens on.
+   */
+  hasFix: boolean;
   /** Metres; the radius of the accuracy circle. */
   accuracy: number;
   /** The radius before the latest sample; null until the first one. */
@@ -53,6 +60,8 @@ export type MapScreenState = {
   kmlProgress: number | null;
   history: KmlHistoryEntry[];
   historyOpen: boolean;
+  /** The background map is not there (no tiles): only the position and the plan are. */
+  tilesMissing: boolean;
 };
 
 /** A usable starting value: absent, 0 and non-finite values fall back to the default. */
@@ -72,6 +81,10 @@ export function drawableKmlPoints(points: KmlPoint[]): KmlPoint[] {
     ? points
     : points.filter((p) => isFiniteCoordinate(p.lat, p.lng));
 }
+
+/** The line that names the plan point under the pin, else null. */
+export const pinNameText = ({ pinName }: MapScreenState): string | null =>
+  pinName === null ? null : pinName === '' ? 'Punto del plano' : `Punto del plano: ${pinName}`;
 
 /** What the map shows while a plan is being read, else null. */
 export const kmlProgressText = ({ kmlProgress }: MapScreenState): string | null =>
@@ -103,12 +116,16 @@ export class MapScreenStore extends Store<MapScreenState> {
       latitude: given(inputs.location?.latitude, DEFAULT_POSITION.latitude),
       longitude: given(inputs.location?.longitude, DEFAULT_POSITION.longitude),
     };
+    const passed = inputs.location;
+    const hasFix = passed != null && isFiniteCoordinate(passed.latitude, passed.longitude);
     super({
       mapType: 'standard',
       pin: inputs.manualCoordinate
         ? { lat: inputs.manualCoordinate.lat, lng: inputs.manualCoordinate.lng }
         : null,
+      pinName: null,
       gps,
+      hasFix,
       accuracy: given(inputs.location?.accuracy, DEFAULT_ACCURACY),
       previousAccuracy: null,
       kmlPoints: [],
@@ -116,6 +133,7 @@ export class MapScreenStore extends Store<MapScreenState> {
       kmlProgress: null,
       history: [],
       historyOpen: false,
+      tilesMissing: false,
     });
     this.initialRegion = { ...gps, latitudeDelta: REGION_SPAN, longitudeDelta: REGION_SPAN };
   }
@@ -159,6 +177,7 @@ export class MapScreenStore extends Store<MapScreenState> {
     const { accuracy } = fix;
     this.setState((state) => ({
       gps: { latitude: fix.latitude, longitude: fix.longitude },
+      hasFix: isFiniteCoordinate(fix.latitude, fix.longitude) || state.hasFix,
       previousAccuracy: state.accuracy,
       accuracy:
         typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : state.accuracy,
@@ -184,7 +203,16 @@ export class MapScreenStore extends Store<MapScreenState> {
   };
 
   setPin = (coordinate: LatLng): void => {
-    this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude } });
+    this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude }, pinName: null });
+  };
+
+  /** A tap on a plan point puts the pin on the point's own coordinate, not where the finger was. */
+  pickKmlPoint = (point: KmlPoint): void => {
+    this.setState({ pin: { lat: point.lat, lng: point.lng }, pinName: point.name ?? '' });
+  };
+
+  setTilesMissing = (tilesMissing: boolean): void => {
+    if (tilesMissing !== this.getState().tilesMissing) this.setState({ tilesMissing });
   };
 
   toggleMapType = (): void => {

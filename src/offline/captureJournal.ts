@@ -2,22 +2,26 @@ import type { FileSystemPort } from '../platform/types';
 import type { CaptureMap, LocalCapture } from './types';
 
 // The capture map kept on the device, so a reload, a killed process or a flat battery does not
-// lose the index of the photos taken (their files stay where the camera wrote them). The file
-// is rewritten whole after every photo: first into a temporary file, then moved over the
-// journal, so a write cut short leaves the previous journal intact.
+// lose the index of the photos taken. It is rewritten whole after every change, into one of two
+// files in turn: the new copy goes into the file that does not hold the newest complete one,
+// and that one is left alone until the new one is whole. The phone's move with overwrite
+// deletes its target before it renames the source, so the journal is never moved: a kill at any
+// instant leaves at least one complete copy, and the newest complete copy is the one read.
 
-export const JOURNAL_NAME = 'offline_capturas.json';
-const JOURNAL_VERSION = 1;
+/** The single journal file of earlier versions of the app, still read once. */
+export const EARLIER_JOURNAL_NAME = 'offline_capturas.json';
+export const JOURNAL_NAMES = ['offline_capturas.1.json', 'offline_capturas.2.json'] as const;
+const JOURNAL_VERSION = 2;
+const EARLIER_VERSION = 1;
 
-type JournalFile = { version: number; captures: [string, LocalCapture][] };
+export type JournalEntries = [string, LocalCapture][];
+
+type JournalFile = { version: number; generation: number; captures: JournalEntries };
 
 type JournalFiles = Pick<
   FileSystemPort,
-  'documentDirectory' | 'cacheDirectory' | 'exists' | 'readText' | 'writeText' | 'move' | 'remove'
+  'documentDirectory' | 'cacheDirectory' | 'exists' | 'readText' | 'writeText' | 'remove'
 >;
-
-export const journalUri = (files: Pick<FileSystemPort, 'documentDirectory'>): string =>
-  `${files.documentDirectory}${JOURNAL_NAME}`;
 
 const CAPTURE_FIELDS = [
   'uri',
@@ -48,8 +52,24 @@ function captureOf(files: JournalFiles, value: unknown): LocalCapture | null {
   return isOwnFile(files, capture.uri) ? capture : null;
 }
 
-/** The entries of a journal's text, or null when any part of it is not what this app writes. */
-export function parseJournal(files: JournalFiles, text: string): [string, LocalCapture][] | null {
+/** The generation of a journal: a count this app's writes raise; 0 for the earlier file. */
+function generationOf(parsed: Partial<Record<keyof JournalFile, unknown>>): number | null {
+  if (parsed.version === EARLIER_VERSION) return 0;
+  if (parsed.version !== JOURNAL_VERSION) return null;
+  const { generation } = parsed;
+  return Number.isSafeInteger(generation) && (generation as number) > 0
+    ? (generation as number)
+    : null;
+}
+
+/**
+ * A journal's text read back: its generation and entries, or null when any part of it is not
+ * what this app writes (a file cut short included).
+ */
+export function parseJournal(
+  files: JournalFiles,
+  text: string,
+): { generation: number; entries: JournalEntries } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -57,9 +77,11 @@ export function parseJournal(files: JournalFiles, text: string): [string, LocalC
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { version, captures } = parsed as Partial<Record<keyof JournalFile, unknown>>;
-  if (version !== JOURNAL_VERSION || !Array.isArray(captures)) return null;
-  const entries: [string, LocalCapture][] = [];
+  const fields = parsed as Partial<Record<keyof JournalFile, unknown>>;
+  const generation = generationOf(fields);
+  const { captures } = fields;
+  if (generation === null || !Array.isArray(captures)) return null;
+  const entries: JournalEntries = [];
   const keys = new Set<string>();
   for (const entry of captures) {
     if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string') return null;
@@ -69,39 +91,82 @@ export function parseJournal(files: JournalFiles, text: string): [string, LocalC
     keys.add(key);
     entries.push([key, capture]);
   }
-  return entries;
+  return { generation, entries };
 }
+
+/** Where the newest complete copy is, as far as this run knows. */
+type Newest = { generation: number; slot: 0 | 1 | null };
 
 /**
- * The captures of an earlier run, in their order; null when there is no journal. A journal that
- * cannot be read as this app wrote it is removed and counts as none.
+ * The journal of one run. Its writes must come one after another (the offline store queues
+ * them); each one replaces what the journal holds.
  */
-export async function readJournal(files: JournalFiles): Promise<[string, LocalCapture][] | null> {
-  const uri = journalUri(files);
-  try {
-    if (!(await files.exists(uri))) return null;
-    const entries = parseJournal(files, await files.readText(uri));
-    if (entries && entries.length > 0) return entries;
-  } catch {
-    // An unreadable journal is dropped like a malformed one.
-  }
-  await files.remove(uri).catch(() => undefined);
-  return null;
-}
+export class CaptureJournal {
+  private newest: Newest | null = null;
 
-/** Replaces the journal with the capture map; an empty map leaves no journal. */
-export async function writeJournal(files: JournalFiles, captures: CaptureMap): Promise<void> {
-  const uri = journalUri(files);
-  if (captures.size === 0) {
-    await files.remove(uri);
-    return;
-  }
-  const journal: JournalFile = { version: JOURNAL_VERSION, captures: [...captures.entries()] };
-  const temporary = `${uri}.tmp`;
-  await files.writeText(temporary, JSON.stringify(journal));
-  await files.move(temporary, uri);
-}
+  constructor(private readonly files: JournalFiles) {}
 
-export async function clearJournal(files: JournalFiles): Promise<void> {
-  await files.remove(journalUri(files));
+  private uriOf(name: string): string {
+    return `${this.files.documentDirectory}${name}`;
+  }
+
+  /** Every copy on the device, the unreadable ones taken away. */
+  private async scan(): Promise<{ newest: Newest; entries: JournalEntries | null }> {
+    let newest: Newest = { generation: 0, slot: null };
+    let entries: JournalEntries | null = null;
+    const names = [...JOURNAL_NAMES, EARLIER_JOURNAL_NAME];
+    for (const [index, name] of names.entries()) {
+      const uri = this.uriOf(name);
+      const read = await this.files
+        .exists(uri)
+        .then(async (found) =>
+          found ? parseJournal(this.files, await this.files.readText(uri)) : undefined,
+        )
+        .catch(() => null);
+      if (read === undefined) continue;
+      if (read === null) {
+        // cut short or not this app's: the other copy, if any, is the one that counts
+        await this.files.remove(uri).catch(() => undefined);
+        continue;
+      }
+      const slot = index < JOURNAL_NAMES.length ? (index as 0 | 1) : null;
+      if (entries === null || read.generation > newest.generation) {
+        newest = { generation: read.generation, slot };
+        entries = read.entries;
+      }
+    }
+    return { newest, entries };
+  }
+
+  /** The captures of an earlier run, in their order; null when there are none. */
+  async read(): Promise<JournalEntries | null> {
+    const { newest, entries } = await this.scan();
+    this.newest = newest;
+    return entries && entries.length > 0 ? entries : null;
+  }
+
+  /** Replaces the journal with the capture map; an empty map leaves no journal. */
+  async write(captures: CaptureMap): Promise<void> {
+    const newest = this.newest ?? (await this.scan()).newest;
+    const slot = newest.slot === 0 ? 1 : 0;
+    const generation = newest.generation + 1;
+    const journal: JournalFile = {
+      version: JOURNAL_VERSION,
+      generation,
+      captures: [...captures.entries()],
+    };
+    await this.files.writeText(this.uriOf(JOURNAL_NAMES[slot]), JSON.stringify(journal));
+    this.newest = { generation, slot };
+    const earlier = this.files.remove(this.uriOf(EARLIER_JOURNAL_NAME));
+    if (captures.size > 0) {
+      // older than either copy: it only takes room
+      await earlier.catch(() => undefined);
+      return;
+    }
+    // The empty copy is the newest now: the older ones go first, so no kill brings them back.
+    await earlier;
+    await this.files.remove(this.uriOf(JOURNAL_NAMES[1 - slot]));
+    await this.files.remove(this.uriOf(JOURNAL_NAMES[slot]));
+    this.newest = { generation, slot: null };
+  }
 }

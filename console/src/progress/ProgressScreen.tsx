@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 
+import { countText } from '../../../src/shared';
 import type { CloseoutStore } from '../closeout/CloseoutStore';
 import type { ChecklistState } from '../reviewRecords';
 import { checklistColors, checklistNames, colors } from '../ui/colors';
@@ -75,10 +76,12 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
         >
           <h2 style={{ margin: '0 0 6px' }}>{project.proyecto}</h2>
           <div data-testid="resumen-proyecto">
-            {shareText(project.porcentaje_aprobado)} aprobado · {project.aprobadas} aprobadas ·{' '}
-            {project.en_revision} en revisión · {project.observadas} observadas ·{' '}
-            {project.pendientes} pendientes · {project.elementos} elementos,{' '}
-            {project.sin_coordenada} sin coordenada
+            {shareText(project.porcentaje_aprobado)} aprobado ·{' '}
+            {countText(project.aprobadas, 'aprobada', 'aprobadas')} · {project.en_revision} en
+            revisión · {countText(project.observadas, 'observada', 'observadas')} ·{' '}
+            {countText(project.pendientes, 'pendiente', 'pendientes')} ·{' '}
+            {countText(project.elementos, 'elemento', 'elementos')}, {project.sin_coordenada} sin
+            coordenada
           </div>
         </section>
       )}

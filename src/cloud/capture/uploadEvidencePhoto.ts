@@ -1,5 +1,6 @@
 import type { Clock, HttpClient, LocationFix, PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
+import { serviceBodyText } from '../errorText';
 import type { CloudUser } from '../records';
 import { BoundPassed, startConfirmationBound, type ConfirmationBound } from './confirmationBound';
 import type { HistoricEvidence } from './historyEntry';
@@ -88,10 +89,10 @@ function refusalMessage(status: number, body: string): string {
       const answer = JSON.parse(body) as { code?: unknown } | null;
       if (answer?.code === PHOTO_REUSED_CODE) return uploadMessages.photoReused;
     } catch {
-      // Not the service's own refusal: shown as it came.
+      // Not the service's own refusal.
     }
   }
-  return uploadMessages.refused(status, body);
+  return uploadMessages.refused(status, serviceBodyText(body));
 }
 
 async function postPhoto(
@@ -107,7 +108,10 @@ async function postPhoto(
   if (response.status < 200 || response.status > 299) {
     throw new UploadFailure(refusalMessage(response.status, await response.text()));
   }
-  const answer: unknown = await response.json();
+  const answer: unknown = await response.json().catch(() => {
+    // The JSON reader's own message is English and says nothing to a technician.
+    throw new UploadFailure(uploadMessages.unreadableAnswer);
+  });
   const url =
     typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
   // A success without an address would wipe the evidence's photo: refuse it.

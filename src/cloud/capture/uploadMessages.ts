@@ -6,6 +6,7 @@ export const uploadMessages = {
   refused: (status: number, body: string) => `Worker ${status}: ${body}`,
   photoReused: 'Esta foto ya se envió para otro elemento.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
+  unreadableAnswer: 'La respuesta del servicio de subida no se pudo leer.',
   noService:
     'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',
   database: (message: string) => `Fallo en BD: ${message}`,
