@@ -1,12 +1,10 @@
+import { TwoCopyJournal, type JournalFormat } from '../platform/files/twoCopyJournal';
 import type { FileSystemPort } from '../platform/types';
 import type { CaptureMap, LocalCapture } from './types';
 
 // The capture map kept on the device, so a reload, a killed process or a flat battery does not
-// lose the index of the photos taken. It is rewritten whole after every change, into one of two
-// files in turn: the new copy goes into the file that does not hold the newest complete one,
-// and that one is left alone until the new one is whole. The phone's move with overwrite
-// deletes its target before it renames the source, so the journal is never moved: a kill at any
-// instant leaves at least one complete copy, and the newest complete copy is the one read.
+// lose the index of the photos taken: a two-copy journal (platform/files/twoCopyJournal.ts),
+// whose copies this file writes and checks.
 
 /** The single journal file of earlier versions of the app, still read once. */
 export const EARLIER_JOURNAL_NAME = 'offline_capturas.json';
@@ -20,7 +18,13 @@ type JournalFile = { version: number; generation: number; captures: JournalEntri
 
 type JournalFiles = Pick<
   FileSystemPort,
-  'documentDirectory' | 'cacheDirectory' | 'exists' | 'readText' | 'writeText' | 'remove'
+  | 'documentDirectory'
+  | 'cacheDirectory'
+  | 'exists'
+  | 'makeDirectory'
+  | 'readText'
+  | 'writeText'
+  | 'remove'
 >;
 
 const CAPTURE_FIELDS = [
@@ -94,79 +98,44 @@ export function parseJournal(
   return { generation, entries };
 }
 
-/** Where the newest complete copy is, as far as this run knows. */
-type Newest = { generation: number; slot: 0 | 1 | null };
+/** The journal's copies: version 2 with a generation; the earlier single file counts as 0. */
+const journalFormat = (files: JournalFiles): JournalFormat<JournalEntries> => ({
+  parse(text) {
+    const read = parseJournal(files, text);
+    return read ? { generation: read.generation, value: read.entries } : null;
+  },
+  serialize(entries, generation) {
+    const journal: JournalFile = { version: JOURNAL_VERSION, generation, captures: entries };
+    return JSON.stringify(journal);
+  },
+  isEmpty: (entries) => entries.length === 0,
+});
 
 /**
  * The journal of one run. Its writes must come one after another (the offline store queues
  * them); each one replaces what the journal holds.
  */
 export class CaptureJournal {
-  private newest: Newest | null = null;
+  private readonly journal: TwoCopyJournal<JournalEntries>;
 
-  constructor(private readonly files: JournalFiles) {}
-
-  private uriOf(name: string): string {
-    return `${this.files.documentDirectory}${name}`;
-  }
-
-  /** Every copy on the device, the unreadable ones taken away. */
-  private async scan(): Promise<{ newest: Newest; entries: JournalEntries | null }> {
-    let newest: Newest = { generation: 0, slot: null };
-    let entries: JournalEntries | null = null;
-    const names = [...JOURNAL_NAMES, EARLIER_JOURNAL_NAME];
-    for (const [index, name] of names.entries()) {
-      const uri = this.uriOf(name);
-      const read = await this.files
-        .exists(uri)
-        .then(async (found) =>
-          found ? parseJournal(this.files, await this.files.readText(uri)) : undefined,
-        )
-        .catch(() => null);
-      if (read === undefined) continue;
-      if (read === null) {
-        // cut short or not this app's: the other copy, if any, is the one that counts
-        await this.files.remove(uri).catch(() => undefined);
-        continue;
-      }
-      const slot = index < JOURNAL_NAMES.length ? (index as 0 | 1) : null;
-      if (entries === null || read.generation > newest.generation) {
-        newest = { generation: read.generation, slot };
-        entries = read.entries;
-      }
-    }
-    return { newest, entries };
+  constructor(files: JournalFiles) {
+    this.journal = new TwoCopyJournal(
+      files,
+      files.documentDirectory,
+      JOURNAL_NAMES,
+      journalFormat(files),
+      EARLIER_JOURNAL_NAME,
+    );
   }
 
   /** The captures of an earlier run, in their order; null when there are none. */
   async read(): Promise<JournalEntries | null> {
-    const { newest, entries } = await this.scan();
-    this.newest = newest;
+    const entries = await this.journal.read();
     return entries && entries.length > 0 ? entries : null;
   }
 
   /** Replaces the journal with the capture map; an empty map leaves no journal. */
-  async write(captures: CaptureMap): Promise<void> {
-    const newest = this.newest ?? (await this.scan()).newest;
-    const slot = newest.slot === 0 ? 1 : 0;
-    const generation = newest.generation + 1;
-    const journal: JournalFile = {
-      version: JOURNAL_VERSION,
-      generation,
-      captures: [...captures.entries()],
-    };
-    await this.files.writeText(this.uriOf(JOURNAL_NAMES[slot]), JSON.stringify(journal));
-    this.newest = { generation, slot };
-    const earlier = this.files.remove(this.uriOf(EARLIER_JOURNAL_NAME));
-    if (captures.size > 0) {
-      // older than either copy: it only takes room
-      await earlier.catch(() => undefined);
-      return;
-    }
-    // The empty copy is the newest now: the older ones go first, so no kill brings them back.
-    await earlier;
-    await this.files.remove(this.uriOf(JOURNAL_NAMES[1 - slot]));
-    await this.files.remove(this.uriOf(JOURNAL_NAMES[slot]));
-    this.newest = { generation, slot: null };
+  write(captures: CaptureMap): Promise<void> {
+    return this.journal.write([...captures.entries()]);
   }
 }

@@ -74,6 +74,11 @@ export const colors = {
   coordinateBanner: '#c6f6d5',
   coordinateBannerText: '#22543d',
   coordinateEdit: '#2f855a',
+  // Work without signal: the bar over a downloaded copy, the outbox's button and its rows.
+  offlineBar: '#fefcbf',
+  offlineBarText: '#744210',
+  sendPending: '#2b6cb0',
+  queuedText: '#2b6cb0',
   // Map screen: GPS accuracy bands, markers and the confirm button.
   accuracyExcellent: '#38a169',
   accuracyGood: '#d69e2e',

@@ -20,7 +20,12 @@ import { useStore } from '../../ui/store';
 import { colors } from '../../ui/colors';
 import type { AuxFolder, AuxItem, CloudUser, Element, Evidence, Node, Project } from '../records';
 import { CaptureStore, faceOf } from './CaptureStore';
-import { uploadClientsOf, type CaptureBackend, type CaptureEvidence } from './uploadEvidencePhoto';
+import {
+  uploadClientsOf,
+  type CaptureBackend,
+  type CaptureEvidence,
+  type UploadJob,
+} from './uploadEvidencePhoto';
 
 export type CameraScreenProps = {
   targetEvidence: CaptureEvidence & Pick<Evidence, 'etiqueta_solicitada'>;
@@ -38,6 +43,10 @@ export type CameraScreenProps = {
   onSuccess: () => void;
   /** Writes the element's coordinate that could not be saved, ahead of the photo. */
   saveCoordinate?: () => Promise<unknown>;
+  /** Keeps a photo whose upload found no connection, to be sent later. */
+  keepForLater?: (job: UploadJob) => Promise<boolean>;
+  /** After the photo was kept for later. */
+  onKept?: () => void;
   /** The session token, and the evidence read and update. */
   backend: CaptureBackend;
   /** The upload service's address, a setting of the build. */
@@ -136,6 +145,8 @@ export function CameraScreen(props: CameraScreenProps) {
       location: props.location,
       saveCoordinate: props.saveCoordinate,
       onSuccess: props.onSuccess,
+      keepForLater: props.keepForLater,
+      onKept: props.onKept,
     });
   };
 

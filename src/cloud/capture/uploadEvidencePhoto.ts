@@ -1,3 +1,4 @@
+import { NO_CONNECTION } from '../../platform/clock/http';
 import type { Clock, HttpClient, LocationFix, PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
 import { serviceBodyText } from '../errorText';
@@ -7,7 +8,7 @@ import type { HistoricEvidence } from './historyEntry';
 import { itemCodeOf, type CodedEvidence } from './itemCode';
 import { placeNamesOf, type CapturePlace } from './placeNames';
 import { uploadMessages, uploadProgress } from './uploadMessages';
-import { linkPhoto, type LinkBackend, type LinkOutcome } from './linkPhoto';
+import { linkPhoto, type FailureCause, type LinkBackend, type LinkOutcome } from './linkPhoto';
 import { uploadBodyOf, uploadRequestOf, type UploadProject } from './uploadRequest';
 
 /** The backend calls an upload needs: the session's token, the evidence read and update. */
@@ -78,6 +79,10 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : uploadMessages.fallback;
 }
 
+/** A request that got no answer is a lost connection; anything else refused the photo. */
+const causeOf = (error: unknown): FailureCause =>
+  error instanceof UploadFailure || messageOf(error) !== NO_CONNECTION ? 'refusal' : 'connection';
+
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
 /** The service refuses with 409 and this code a photo it already stored for another item. */
@@ -147,7 +152,8 @@ export async function uploadEvidencePhoto(
     if (saveCoordinate) await steps.run(() => saveCoordinate().catch(() => undefined));
     const token = await steps.run(() => clients.backend.getAccessToken());
     const user = job.user;
-    if (!token || !user) return { ok: false, message: uploadMessages.sessionExpired };
+    if (!token || !user)
+      return { ok: false, message: uploadMessages.sessionExpired, cause: 'session' };
 
     const body = uploadBodyOf({
       fileBase64,
@@ -169,8 +175,9 @@ export async function uploadEvidencePhoto(
       }),
     );
   } catch (error) {
-    if (error instanceof BoundPassed) return { ok: false, message: uploadMessages.noAnswer };
-    return { ok: false, message: messageOf(error) };
+    if (error instanceof BoundPassed)
+      return { ok: false, message: uploadMessages.noAnswer, cause: 'connection' };
+    return { ok: false, message: messageOf(error), cause: causeOf(error) };
   } finally {
     bound?.end();
   }

@@ -7,6 +7,7 @@ import { isAuxProject } from '../records';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles } from '../ui/ListScreen';
 import { LogoBadge } from '../ui/LogoBadge';
+import { WorkBar } from '../ui/WorkBar';
 import { projectLabel, projectLabelColor, userHandle } from './listTexts';
 
 type Props = { store: CloudActions; state: OnlineState };
@@ -58,7 +59,9 @@ export function ProjectsScreen({ store, state }: Props) {
           <Text style={listStyles.listTitle}>{project.nombre}</Text>
         </ListRow>
       )}
-    />
+    >
+      <WorkBar store={store} state={{ ...state, offlineCopyAt: null }} />
+    </ListScreen>
   );
 }
 
