@@ -5,7 +5,7 @@ import { WorkSlices } from '../platform/clock/workSlices';
 import { KML_POINT_CAP, readKmlLayer } from './extractKmlPoints';
 import { readKmlFile, saveKmlFile } from './kmlCache';
 import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
-import { readPickedKml } from './readPickedKml';
+import { isKmz, readPickedKml } from './readPickedKml';
 import type { Coordinate, KmlHistoryEntry, KmlPoint } from './types';
 
 export { KML_POINT_CAP };
@@ -21,6 +21,9 @@ export const WATCH_OPTIONS = {
   timeInterval: 1000,
   distanceInterval: 1,
 } as const;
+
+/** The share of "Leyendo plano… {pct} %" that the unpacking of a KMZ takes, before its reading. */
+const KMZ_UNPACK_PERCENT = 50;
 
 const FILE_ERROR = 'Error de Archivo';
 const FILE_ERROR_FALLBACK = 'No se pudo cargar el archivo.';
@@ -238,13 +241,16 @@ export class MapScreenStore extends Store<MapScreenState> {
    * long plan is read in slices that let the screen draw its progress; a later reading, or the
    * screen going, ends an earlier one that has not finished.
    */
-  async applyKML(text: string): Promise<void> {
+  async applyKML(text: string, after?: { slices: WorkSlices; fromPercent: number }): Promise<void> {
     const reading = ++this.kmlReading;
+    // after the unpacking of a KMZ: in its slices, with the percentage going on from its share
+    const from = after?.fromPercent ?? 0;
     const layer = await readKmlLayer(
       text,
       KML_POINT_CAP,
-      new WorkSlices(this.services.clock),
-      (percent) => this.setState({ kmlProgress: percent }),
+      after?.slices ?? new WorkSlices(this.services.clock),
+      (percent) =>
+        this.setState({ kmlProgress: from + Math.floor((percent * (100 - from)) / 100) }),
       () => reading === this.kmlReading,
     );
     if (!layer) return;
@@ -285,19 +291,32 @@ export class MapScreenStore extends Store<MapScreenState> {
 
   /** Picks a KML or KMZ file, shows its points, caches its text and records it. */
   async handleLoadKML(): Promise<void> {
-    const { documentPicker, files, keyValue, alerts } = this.services;
+    const { documentPicker, files, keyValue, alerts, clock } = this.services;
+    let unpacking = false;
     try {
       const picked = await documentPicker.pick();
       if (!picked) return;
-      const text = await readPickedKml(files, picked);
+      const slices = new WorkSlices(clock);
+      unpacking = isKmz(picked.name);
+      const text = await readPickedKml(files, picked, {
+        slices,
+        onProgress: (fraction) =>
+          this.setState({ kmlProgress: Math.floor(fraction * KMZ_UNPACK_PERCENT) }),
+      });
+      if (unpacking && this.getState().kmlProgress !== null) this.setState({ kmlProgress: null });
+      unpacking = false;
       if (!text) return;
-      await this.applyKML(text);
+      await this.applyKML(
+        text,
+        isKmz(picked.name) ? { slices, fromPercent: KMZ_UNPACK_PERCENT } : undefined,
+      );
       const filePath = await saveKmlFile(files, picked.name, text);
       const history = withKmlEntry(this.getState().history, { name: picked.name, filePath });
       this.historyChanged = true;
       this.setState({ history });
       await saveKmlHistory(keyValue, history);
     } catch (error) {
+      if (unpacking && this.getState().kmlProgress !== null) this.setState({ kmlProgress: null });
       alerts.alert(FILE_ERROR, messageOf(error));
     }
   }

@@ -1,10 +1,8 @@
-import { strToU8 } from 'fflate';
-
 import type { WorkSlices } from '../platform/clock/workSlices';
 import type { FileReplacement, FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
-import { buildCsv } from './exportCsv';
+import { buildCsvBytes } from './exportCsv';
 import { StoredZip } from './storedZip';
 import type { LocalCapture } from './types';
 
@@ -151,7 +149,7 @@ export async function writeExportArchive(
     }
     await writing;
     if (slices?.due) await slices.giveWay();
-    const csv = strToU8(buildCsv(captures));
+    const csv = await buildCsvBytes(captures, slices);
     addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv, slices));
     if (slices?.due) await slices.giveWay();
     out.take(zip.directory());
