@@ -45,6 +45,11 @@ export type StandInOptions = {
   throttle?: Partial<ThrottleSettings>;
   /** Longest a statement of an API request may run (8 s by default, as on the hosted service). */
   statementTimeoutMs?: number;
+  /**
+   * The clock (ms) by which tokens are issued and checked, refresh tokens rotate and sign-ins
+   * are throttled; the system's by default. Tests move it instead of waiting.
+   */
+  now?: () => number;
 };
 
 export type StandIn = {
@@ -137,8 +142,9 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         issuer: `${url}/auth/v1`,
         accessTokenSeconds: options.accessTokenSeconds ?? 3600,
         refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+        now: options.now,
       },
-      new SignInThrottle(options.throttle),
+      new SignInThrottle(options.throttle, options.now),
     );
     const rest = new RestHandler(db, catalog, {
       statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
