@@ -157,6 +157,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       issuer: `${url}/auth/v1`,
       restUrl: `http://${listenHost}:${port}/rest/v1`,
       apiKey: publishableKey,
+      now: options.now,
     });
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {

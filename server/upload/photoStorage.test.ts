@@ -99,6 +99,7 @@ async function serviceOn(files: DiskFiles) {
     { files },
   );
   const photo = solidJpeg(64, 48, 200);
+  backend.itemCodes.add('Foto Panorámica');
   const send = async () =>
     service.handler(
       new Request('http://upload.test/', {
@@ -170,7 +171,7 @@ describe('a disk fault while storing a photo', () => {
       assert.equal(stored.status, 200, await stored.clone().text());
       const files = await filesUnder(storageDir);
       assert.equal(files.filter((f) => f.endsWith('.jpg')).length, 1, files.join(', '));
-      assert.equal(files.filter((f) => f.endsWith('.json')).length, 1, files.join(', '));
+      assert.equal(files.filter((f) => f.startsWith('.reuse')).length, 1, files.join(', '));
     });
   }
 
