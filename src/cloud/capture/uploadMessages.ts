@@ -5,6 +5,8 @@ export const uploadMessages = {
   sessionExpired: 'Sesión expirada. Vuelve a iniciar sesión.',
   refused: (status: number, body: string) => `Worker ${status}: ${body}`,
   photoReused: 'Esta foto ya se envió para otro elemento.',
+  photoReusedHere: 'Esta foto ya se envió para otra foto de este elemento.',
+  uploadBusy: 'Hay otra foto subiéndose. Espera a que termine.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
   noService:
     'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',
