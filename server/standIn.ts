@@ -45,6 +45,8 @@ export type StandInOptions = {
   throttle?: Partial<ThrottleSettings>;
   /** Longest a statement of an API request may run (8 s by default, as on the hosted service). */
   statementTimeoutMs?: number;
+  /** Rows a REST read answers at most (`STAND_IN_MAX_ROWS`; 1000, as the hosted service). */
+  maxRows?: number;
   /**
    * The clock (ms) by which tokens are issued and checked, refresh tokens rotate and sign-ins
    * are throttled; the system's by default. Tests move it instead of waiting.
@@ -148,6 +150,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     );
     const rest = new RestHandler(db, catalog, {
       statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      maxRows: options.maxRows,
     });
     const upload = createUploadService({
       storageDir: storage.root,

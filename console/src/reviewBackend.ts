@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Id, Node, Project } from '../../src/cloud/records';
+import { pagedRows } from './pagedRows';
 import type {
   Decision,
   ElementState,
@@ -39,7 +40,6 @@ export type ReviewBackend = {
 };
 
 const QUEUE_COLUMNS = '*';
-const EVIDENCE_PAGE = 1000;
 
 function failed(error: { message: string } | null): string | null {
   return error ? error.message : null;
@@ -81,16 +81,23 @@ export function createSupabaseReviewBackend(client: SupabaseClient): ReviewBacke
       await client.auth.signOut();
     },
     projects: () =>
-      rows(
-        client.from('proyectos').select('id, nombre, tipo').order('nombre', { ascending: true }),
+      pagedRows((from, to) =>
+        client
+          .from('proyectos')
+          .select('id, nombre, tipo')
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
     nodes: (projectId) =>
-      rows(
+      pagedRows((from, to) =>
         client
           .from('nodos')
           .select('id, nombre')
           .eq('proyecto_id', projectId)
-          .order('nombre', { ascending: true }),
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
     queuePage(filters, after, limit) {
       let query = client
@@ -117,40 +124,43 @@ export function createSupabaseReviewBackend(client: SupabaseClient): ReviewBacke
       return { data: (data ?? []).length === 1 ? 'done' : 'changed' };
     },
     projectProgress: () =>
-      rows(client.from('progreso_proyectos').select('*').order('proyecto', { ascending: true })),
+      pagedRows((from, to) =>
+        client
+          .from('progreso_proyectos')
+          .select('*')
+          .order('proyecto', { ascending: true })
+          .order('proyecto_id', { ascending: true })
+          .range(from, to),
+      ),
     nodeProgress: (projectId) =>
-      rows(
+      pagedRows((from, to) =>
         client
           .from('progreso_nodos')
           .select('*')
           .eq('proyecto_id', projectId)
-          .order('nodo', { ascending: true }),
+          .order('nodo', { ascending: true })
+          .order('nodo_id', { ascending: true })
+          .range(from, to),
       ),
     elementStates: (projectId) =>
-      rows(
+      pagedRows((from, to) =>
         client
           .from('estado_elementos')
           .select('*')
           .eq('proyecto_id', projectId)
           .order('nodo', { ascending: true })
-          .order('nombre', { ascending: true }),
+          .order('nombre', { ascending: true })
+          .order('elemento_id', { ascending: true })
+          .range(from, to),
       ),
-    async projectEvidences(projectId) {
-      // Read in pages: a hosted project answers at most its max-rows per request.
-      const all: EvidenceDetail[] = [];
-      for (let from = 0; ; from += EVIDENCE_PAGE) {
-        const page = await rows<EvidenceDetail>(
-          client
-            .from('evidencias_detalle')
-            .select('*')
-            .eq('proyecto_id', projectId)
-            .order('clave_cola', { ascending: true })
-            .range(from, from + EVIDENCE_PAGE - 1),
-        );
-        if ('error' in page) return page;
-        all.push(...page.data);
-        if (page.data.length < EVIDENCE_PAGE) return { data: all };
-      }
-    },
+    projectEvidences: (projectId) =>
+      pagedRows((from, to) =>
+        client
+          .from('evidencias_detalle')
+          .select('*')
+          .eq('proyecto_id', projectId)
+          .order('clave_cola', { ascending: true })
+          .range(from, to),
+      ),
   };
 }
