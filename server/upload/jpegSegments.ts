@@ -6,6 +6,7 @@ import type { Bytes } from './photoStore';
 export type Segment = { marker: number; start: number; end: number };
 
 const SOI = 0xd8;
+const HASH_PIECE = 1024 * 1024;
 const EOI = 0xd9;
 const SOS = 0xda;
 
@@ -72,19 +73,24 @@ function entropyEnd(bytes: Uint8Array, from: number): number {
  * The SHA-256 (hex) of the picture itself: every segment from SOI to EOI except the metadata
  * ones (APPn, COM), so editing a tag, adding a comment or appending bytes after the end
  * leaves it as it was, while any change to the tables, the frame or the scans makes another.
- * Each kept segment is hashed on its own and the list of their hashes is hashed again, so the
- * photo is never copied. Undefined for bytes that are not a whole JPEG.
+ * The kept bytes are hashed in pieces of at most 1 MiB (each piece is copied once by WebCrypto,
+ * never the whole photo) and the list of the pieces' hashes is hashed again. Undefined for
+ * bytes that are not a whole JPEG.
  */
 export async function imageDataHash(bytes: Bytes): Promise<string | undefined> {
   const segments = jpegSegments(bytes);
   if (!segments) return undefined;
-  const kept = segments.filter((s) => !isMetadataMarker(s.marker));
-  const digests = await Promise.all(
-    kept.map(
-      async (s) =>
-        new Uint8Array(await crypto.subtle.digest('SHA-256', bytes.subarray(s.start, s.end))),
-    ),
-  );
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  for (const s of segments) {
+    if (isMetadataMarker(s.marker)) continue;
+    for (let at = s.start; at < s.end; at += HASH_PIECE) {
+      pieces.push(bytes.subarray(at, Math.min(s.end, at + HASH_PIECE)));
+    }
+  }
+  const digests: Uint8Array[] = [];
+  for (const piece of pieces) {
+    digests.push(new Uint8Array(await crypto.subtle.digest('SHA-256', piece)));
+  }
   const joined = new Uint8Array(digests.length * 32);
   digests.forEach((digest, i) => joined.set(digest, i * 32));
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));

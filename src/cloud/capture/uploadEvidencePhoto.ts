@@ -58,15 +58,16 @@ function messageOf(error: unknown): string {
 
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
-/** The service's refusals (409, 429) that the technician reads in the app's own words. */
+/** The service's refusals (409, 422, 429) that the technician reads in the app's own words. */
 const SERVICE_REFUSALS = new Map<unknown, string>([
   ['foto_reutilizada', uploadMessages.photoReused],
   ['foto_reutilizada_mismo_elemento', uploadMessages.photoReusedHere],
   ['subidas_simultaneas', uploadMessages.uploadBusy],
+  ['evidencia_no_encontrada', uploadMessages.noEvidence],
 ]);
 
 function refusalMessage(status: number, body: string): string {
-  if (status === 409 || status === 429) {
+  if (status === 409 || status === 422 || status === 429) {
     try {
       const answer = JSON.parse(body) as { code?: unknown } | null;
       const known = SERVICE_REFUSALS.get(answer?.code);

@@ -7,6 +7,7 @@ export const uploadMessages = {
   photoReused: 'Esta foto ya se envió para otro elemento.',
   photoReusedHere: 'Esta foto ya se envió para otra foto de este elemento.',
   uploadBusy: 'Hay otra foto subiéndose. Espera a que termine.',
+  noEvidence: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
   noService:
     'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',

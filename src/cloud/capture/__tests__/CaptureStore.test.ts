@@ -397,6 +397,11 @@ describe('a failed upload', () => {
       'Esta foto ya se envió para otra foto de este elemento.',
     ],
     [429, 'subidas_simultaneas', 'Hay otra foto subiéndose. Espera a que termine.'],
+    [
+      422,
+      'evidencia_no_encontrada',
+      'No se encontró la evidencia de esta foto. Recarga los elementos.',
+    ],
   ])('a %i refusal with code %s is named as such', async (status, code, message) => {
     const context = await withPhoto();
     context.uploads.answer = {
