@@ -6,10 +6,8 @@
 // answer times, the answers by status, and how many valid tokens were refused (any 401: every
 // token is fresh and valid, so each would be the service's own trouble).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { loadavg } from 'node:os';
 
 import { startPrivateCluster } from '../scripts/pg-cluster.mjs';
 import { signedInClient } from '../server/signedInClient';

@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { configProblem, readCloudConfig } from '../../src/cloud/cloudConfig';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
+import { SimilarPhotos } from './similar/SimilarHint';
+import { createSimilarPhotoReader } from './similar/similarPhotoReader';
 import './ui/console.css';
 
 const config = readCloudConfig();
@@ -23,6 +25,8 @@ const client = createClient(
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+    <SimilarPhotos.Provider value={createSimilarPhotoReader(client, config.uploadUrl)}>
+      <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+    </SimilarPhotos.Provider>
   </StrictMode>,
 );

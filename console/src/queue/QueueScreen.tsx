@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { CATEGORY_LIST } from '../../../src/catalog/categories';
 import { colors } from '../ui/colors';
 import { PointsMap, type MapPoint } from '../ui/PointsMap';
+import { SimilarHint } from '../similar/SimilarHint';
 import { useStore } from '../ui/useStore';
 import { ZoomablePhoto } from '../ui/ZoomablePhoto';
 import { coordinateOf, distanceMetres, distanceText } from './distance';
@@ -182,6 +183,7 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
             <h2 style={{ margin: 0, fontSize: 20 }} data-testid="etiqueta">
               {item.etiqueta_solicitada}
             </h2>
+            <SimilarHint evidenceId={item.id} url={item.url_foto} />
             <dl
               style={{
                 margin: 0,
