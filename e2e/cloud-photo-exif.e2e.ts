@@ -1,8 +1,9 @@
 // A photo carries its own proof: taken in the browser with the phone at a set position and in a
 // set time zone, the photo as the upload service stored it is read back with exifr, and its
-// EXIF must name the place written to the evidence, the phone's accuracy, the fix's time, the
-// capture time with its offset, and the app. Offline photos carry the phone's own position when
-// the location permission is already granted, and none without it.
+// EXIF must name where the phone was (its own fix, with its accuracy and time), the element's
+// coordinate written to the evidence as the destination, the capture time with its offset, and
+// the app. Offline photos carry the phone's own position when the location permission is
+// already granted, and none without it.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -54,8 +55,16 @@ type ExifBlocks = {
     GPSDateStamp?: string;
     GPSTimeStamp?: number[];
     GPSAltitude?: number;
+    GPSDestLatitudeRef?: string;
+    GPSDestLatitude?: number[];
+    GPSDestLongitudeRef?: string;
+    GPSDestLongitude?: number[];
   };
 };
+
+/** Decimal degrees of an EXIF degrees-minutes-seconds triple and its reference letter. */
+const degreesOf = ([d, m, s]: number[], ref: string | undefined): number =>
+  (ref === 'S' || ref === 'W' ? -1 : 1) * (d + m / 60 + s / 3600);
 
 const exifOf = async (photo: Uint8Array) =>
   (await parse(Buffer.from(photo), {
@@ -127,16 +136,24 @@ test('the stored photo says where, when and how precisely it was taken, and by w
 
       assert.equal(blocks.ifd0?.Software, `${appConfig.name} ${appConfig.version}`);
 
-      // The position sent with the upload, with the accuracy of the phone's own fix.
+      // Where the phone was, with its own fix's accuracy; the browser gives no altitude.
       const gps = blocks.gps;
       assert.ok(gps?.latitude !== undefined && gps.longitude !== undefined, 'GPS tags are there');
-      assert.ok(Math.abs(gps.latitude - stored.latitud) < 1e-6, `latitude ${gps.latitude}`);
-      assert.ok(
-        Math.abs(gps.longitude - (stored.longitud ?? 0)) < 1e-6,
-        `longitude ${gps.longitude}`,
-      );
+      assert.ok(Math.abs(gps.latitude - PHONE.latitude) < 1e-6, `latitude ${gps.latitude}`);
+      assert.ok(Math.abs(gps.longitude - PHONE.longitude) < 1e-6, `longitude ${gps.longitude}`);
       assert.equal(gps.GPSHPositioningError, PHONE.accuracy);
-      assert.equal(gps.GPSAltitude, undefined, 'no altitude for a fixed coordinate');
+      assert.equal(gps.GPSAltitude, undefined, 'no altitude without one in the fix');
+      // The element's coordinate, the one the evidence records, as the destination.
+      assert.ok(gps.GPSDestLatitude && gps.GPSDestLongitude, 'the destination is there');
+      const destination = {
+        lat: degreesOf(gps.GPSDestLatitude, gps.GPSDestLatitudeRef),
+        lng: degreesOf(gps.GPSDestLongitude, gps.GPSDestLongitudeRef),
+      };
+      assert.ok(Math.abs(destination.lat - stored.latitud) < 1e-6, `dest ${destination.lat}`);
+      assert.ok(
+        Math.abs(destination.lng - (stored.longitud ?? 0)) < 1e-6,
+        `dest ${destination.lng}`,
+      );
 
       // The capture time in the phone's zone, before the upload was written; the fix before it.
       const exif = blocks.exif;

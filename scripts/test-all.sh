@@ -25,6 +25,8 @@ step "lint"
 npm run --silent lint
 step "format"
 npm run --silent format:check
+step "import rules (no circle)"
+npm run --silent deps:check
 step "unit, store and component tests"
 npx jest --ci
 step "npm start's own helpers"

@@ -244,10 +244,17 @@ const CASES: Case[] = [
         .in('id', [OTHER_TECHNICIAN, 'a0000000-0000-4000-8000-000000000005']),
     expect: noRows,
   },
+  // the admin moves elements of its own company when importing a plan: its rules are tested with
+  // the plan import's
   {
-    name: 'the admin cannot fix a coordinate',
+    name: "the admin cannot move another company's element",
     as: 'admin',
-    run: (db) => db.from('elementos').update({ latitud: 1, longitud: 1 }).eq('id', POLE).select(),
+    run: (db) =>
+      db
+        .from('elementos')
+        .update({ latitud: 1, longitud: 1 })
+        .eq('id', 'd0000000-0000-4000-8000-00000000000c')
+        .select(),
     expect: noRows,
   },
   {

@@ -423,12 +423,13 @@ const REFUSALS: Refusal[] = [
     run: (db) => db.from('elementos').delete().eq('id', POLE),
     expect: forbidden,
   },
-  ...(['reviewer', 'admin'] as const).map((who): Refusal => ({
-    name: `the ${who} cannot fix a coordinate`,
-    as: who,
+  // the admin moves elements when importing a plan (its own rules' tests)
+  {
+    name: 'the reviewer cannot fix a coordinate',
+    as: 'reviewer',
     run: (db) => db.from('elementos').update({ latitud: 1, longitud: 1 }).eq('id', POLE).select(),
     expect: noRows,
-  })),
+  },
   {
     name: "a reviewer cannot upload in a technician's place",
     as: 'reviewer',

@@ -1,7 +1,7 @@
 // The measured work of the EXIF benchmark, free of Node so that the same code runs under Node
 // and under Hermes: EXIF insertion into camera-sized JPEGs against copying the same bytes.
 import { withPhotoExif } from '../../src/exif/insertExif';
-import type { PhotoExif } from '../../src/platform/types';
+import type { PhotoExif } from '../../src/exif/types';
 
 export const PHOTO_COUNT = 300;
 export const PHOTO_BYTES = 3 * 1024 * 1024;

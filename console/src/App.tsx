@@ -1,5 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 
+import type { AdminBackend } from './admin/adminBackend';
+import { AdminScreen } from './admin/AdminScreen';
+import { AdminStore } from './admin/AdminStore';
 import { CloseoutStore } from './closeout/CloseoutStore';
 import { fetchPhotoBytes, openSaveTarget } from './closeout/saveTarget';
 import { browserPhotoLoader } from './photoLoader';
@@ -14,14 +17,18 @@ import { SessionStore } from './session/SessionStore';
 import { colors } from './ui/colors';
 import { useStore } from './ui/useStore';
 
-type Page = 'COLA' | 'AVANCE';
+type Page = 'COLA' | 'AVANCE' | 'PROYECTOS';
 
 const clock = () => Date.now();
 
-export function App(props: { backend: ReviewBackend; configProblem: string | null }) {
+export function App(props: {
+  backend: ReviewBackend;
+  adminBackend: AdminBackend;
+  configProblem: string | null;
+}) {
   const { backend } = props;
   const session = useMemo(() => new SessionStore(backend), [backend]);
-  const { user } = useStore(session);
+  const { user, rol } = useStore(session);
   useEffect(() => {
     void session.resume();
   }, [session]);
@@ -31,6 +38,8 @@ export function App(props: { backend: ReviewBackend; configProblem: string | nul
     <Signedin
       key={user.id}
       backend={backend}
+      adminBackend={props.adminBackend}
+      isAdmin={rol === 'ADMIN'}
       session={session}
       userId={user.id}
       email={user.email}
@@ -40,6 +49,8 @@ export function App(props: { backend: ReviewBackend; configProblem: string | nul
 
 function Signedin(props: {
   backend: ReviewBackend;
+  adminBackend: AdminBackend;
+  isAdmin: boolean;
   session: SessionStore;
   userId: string;
   email: string | null;
@@ -51,6 +62,7 @@ function Signedin(props: {
     [backend, props.userId],
   );
   const progress = useMemo(() => new ProgressStore(backend), [backend]);
+  const admin = useMemo(() => new AdminStore(props.adminBackend), [props.adminBackend]);
   const closeout = useMemo(
     () =>
       new CloseoutStore({
@@ -100,6 +112,7 @@ function Signedin(props: {
         <strong style={{ marginRight: 16 }}>Consola de revisión</strong>
         {tab('COLA', 'Cola de revisión')}
         {tab('AVANCE', 'Avance y entrega')}
+        {props.isAdmin && tab('PROYECTOS', 'Proyectos')}
         <span style={{ marginLeft: 'auto', color: colors.muted }}>{props.email}</span>
         <button type="button" onClick={() => void props.session.signOut()}>
           Cerrar sesión
@@ -115,6 +128,8 @@ function Signedin(props: {
       >
         {page === 'COLA' ? (
           <QueueScreen store={queue} />
+        ) : page === 'PROYECTOS' && props.isAdmin ? (
+          <AdminScreen store={admin} backend={props.adminBackend} />
         ) : (
           <ProgressScreen store={progress} closeout={closeout} />
         )}

@@ -2,7 +2,8 @@ import { createClient } from '@supabase/supabase-js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { configProblem, readCloudConfig } from '../../src/cloud/cloudConfig';
+import { configProblem, readCloudConfig } from '../../src/shared';
+import { createSupabaseAdminBackend } from './admin/adminBackend';
 import { App } from './App';
 import { createSupabaseReviewBackend } from './reviewBackend';
 import { SimilarPhotos } from './similar/SimilarHint';
@@ -26,7 +27,11 @@ const client = createClient(
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <SimilarPhotos.Provider value={createSimilarPhotoReader(client, config.uploadUrl)}>
-      <App backend={createSupabaseReviewBackend(client)} configProblem={configProblem(config)} />
+      <App
+        backend={createSupabaseReviewBackend(client)}
+        adminBackend={createSupabaseAdminBackend(client)}
+        configProblem={configProblem(config)}
+      />
     </SimilarPhotos.Provider>
   </StrictMode>,
 );

@@ -2,7 +2,7 @@
 // a fake. The supabase-js implementation is the only place that builds queries.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Id, Node, Project } from '../../src/cloud/records';
+import type { Id, Node, Project } from '../../src/shared';
 import { pagedRows } from './pagedRows';
 import type {
   Decision,

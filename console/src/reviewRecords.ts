@@ -1,6 +1,6 @@
 // What the console reads: the evidences with their place in the network, and the progress
 // figures that the database counts. Column names are the views' own.
-import type { EvidenceState, HistoryEntry, Id } from '../../src/cloud/records';
+import type { EvidenceState, HistoryEntry, Id } from '../../src/shared';
 
 export const REVIEW_ROLES = ['REVISOR', 'ADMIN'] as const;
 

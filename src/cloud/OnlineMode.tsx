@@ -14,6 +14,7 @@ import {
   AuxLevel2Screen,
 } from './aux/AuxScreens';
 import { CameraScreen } from './capture/CameraScreen';
+import { unsavedCoordinateOf } from './coordinate/onSelectCoordinate';
 import { createCloudBackend, useProvidedCloudBackend } from './CloudBackendContext';
 import { CategoriesScreen } from './lists/CategoriesScreen';
 import { ElementsScreen } from './lists/ElementsScreen';
@@ -24,7 +25,7 @@ import { NodesScreen } from './lists/NodesScreen';
 import { ObservedListScreen } from './lists/ObservedListScreen';
 import { ProjectsScreen } from './lists/ProjectsScreen';
 import { LoginScreen } from './login/LoginScreen';
-import type { OnlineState } from './OnlineModeStore';
+import type { OnlineState } from './onlineState';
 import { OnlineMode as OnlineModeStore } from './OnlineModeStore';
 
 /** What the capture screen records as the photo's place: the fixed coordinate, else the live fix. */
@@ -87,6 +88,8 @@ function OnlineModeScreens({ onExit }: { onExit: () => void }) {
       if (!state.targetEvidence) return null;
       const context = store.cameraContext();
       const aux = state.auxMode;
+      const elementId = aux ? undefined : state.selectedElement?.id;
+      const unsaved = unsavedCoordinateOf(state, elementId);
       return (
         <CameraScreen
           targetEvidence={state.targetEvidence}
@@ -101,6 +104,11 @@ function OnlineModeScreens({ onExit }: { onExit: () => void }) {
           position={capturePosition(state)}
           onBack={store.handleCameraBack}
           onSuccess={() => void store.handleCameraSuccess(context)}
+          saveCoordinate={
+            unsaved && elementId !== undefined
+              ? () => store.saveCoordinateBeforeUpload(elementId)
+              : undefined
+          }
           backend={cloud.backend}
           uploadUrl={cloud.uploadUrl}
         />

@@ -63,6 +63,8 @@ export type Backend = {
   readAuxEvidences(itemId: Id): Promise<Result<Evidence[]>>;
   insertAuxEvidences(rows: NewAuxEvidence[]): Promise<Result<Evidence[]>>;
 
+  /** One evidence row as the database holds it now; null when none matches. */
+  readEvidence(evidenceId: Id): Promise<Result<Evidence | null>>;
   /** Records an upload; gives the updated rows (empty when no row matched). */
   updateEvidenceUpload(evidenceId: Id, values: EvidenceUpload): Promise<Result<Evidence[]>>;
 };
@@ -263,6 +265,12 @@ export function createBackend(client: SupabaseClient): Backend {
     insertAuxEvidences: (rows) =>
       settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
 
+    readEvidence: (evidenceId) =>
+      settle(
+        client.from('evidencias').select('*').eq('id', evidenceId),
+        (data) => list<Evidence>()(data)[0] ?? null,
+      ),
+
     updateEvidenceUpload: (evidenceId, values) =>
       settle(
         client.from('evidencias').update(values).eq('id', evidenceId).select('*'),
@@ -290,6 +298,7 @@ export function createUnavailableBackend(message: string): Backend {
     readAuxItems: fail,
     readAuxEvidences: fail,
     insertAuxEvidences: fail,
+    readEvidence: fail,
     updateEvidenceUpload: fail,
   };
 }

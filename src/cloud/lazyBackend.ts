@@ -38,6 +38,7 @@ export function createLazyBackend(load: () => Promise<Backend>): Backend {
     readAuxItems: (projectId) => withClient((b) => b.readAuxItems(projectId)),
     readAuxEvidences: (itemId) => withClient((b) => b.readAuxEvidences(itemId)),
     insertAuxEvidences: (rows) => withClient((b) => b.insertAuxEvidences(rows)),
+    readEvidence: (id) => withClient((b) => b.readEvidence(id)),
     updateEvidenceUpload: (id, values) => withClient((b) => b.updateEvidenceUpload(id, values)),
   };
 }

@@ -1,4 +1,4 @@
-import type { PhotoExif, PhotoGps } from '../platform/types';
+import type { PhotoDestination, PhotoExif, PhotoGps } from './types';
 import {
   degreesMinutesSeconds,
   exifDate,
@@ -10,7 +10,8 @@ import {
 } from './exifText';
 
 // An APP1 "Exif" segment as the JPEG carries it: a big-endian TIFF structure with IFD0
-// (Software), the Exif IFD (capture time and its offset) and, with a position, the GPS IFD.
+// (Software), the Exif IFD (capture time and its offset) and, with the phone's position or the
+// element's coordinate, the GPS IFD.
 
 /** The largest APP1 payload: its length field is 16 bits and counts itself. */
 export const MAX_SEGMENT_PAYLOAD = 0xffff;
@@ -83,7 +84,9 @@ const isMoment = (value: number | null | undefined): value is number =>
   typeof value === 'number' && Number.isFinite(value) && !Number.isNaN(new Date(value).getTime());
 
 /** A position that can stand in the photo: finite and on the globe. */
-export function isWritablePosition(gps: PhotoGps | null | undefined): gps is PhotoGps {
+export function isWritablePosition<T extends PhotoDestination>(
+  gps: T | null | undefined,
+): gps is T {
   return (
     !!gps &&
     Number.isFinite(gps.latitude) &&
@@ -93,9 +96,9 @@ export function isWritablePosition(gps: PhotoGps | null | undefined): gps is Pho
   );
 }
 
-function gpsIfd(gps: PhotoGps): Ifd {
+/** The phone's position: where it was, how high, how good the fix and when it was taken. */
+function positionEntries(gps: PhotoGps): Ifd {
   const entries: Ifd = [
-    bytesEntry(0x0000, BYTE, [2, 3, 0, 0]), // GPSVersionID
     ascii(0x0001, gps.latitude < 0 ? 'S' : 'N'),
     rationals(0x0002, degreesMinutesSeconds(gps.latitude)),
     ascii(0x0003, gps.longitude < 0 ? 'W' : 'E'),
@@ -108,14 +111,33 @@ function gpsIfd(gps: PhotoGps): Ifd {
   }
   if (isMoment(gps.fixedAt)) {
     entries.push(rationals(0x0007, utcTimeOfDay(gps.fixedAt))); // GPSTimeStamp
-  }
-  if (isMoment(gps.fixedAt)) {
     entries.push(ascii(0x001d, exifDate(new Date(gps.fixedAt)))); // GPSDateStamp
   }
   const accuracy =
     typeof gps.accuracy === 'number' && gps.accuracy >= 0 ? metres(gps.accuracy) : null;
   if (accuracy) entries.push(rationals(0x001f, [accuracy])); // GPSHPositioningError
   return entries;
+}
+
+/** The element's coordinate, as GPSDestLatitude and GPSDestLongitude with their references. */
+const destinationEntries = (destination: PhotoDestination): Ifd => [
+  ascii(0x0013, destination.latitude < 0 ? 'S' : 'N'),
+  rationals(0x0014, degreesMinutesSeconds(destination.latitude)),
+  ascii(0x0015, destination.longitude < 0 ? 'W' : 'E'),
+  rationals(0x0016, degreesMinutesSeconds(destination.longitude)),
+];
+
+/** The GPS IFD, its entries in tag order as TIFF asks; null when there is nothing to put in it. */
+function gpsIfd(exif: PhotoExif): Ifd | null {
+  const position = isWritablePosition(exif.gps) ? exif.gps : null;
+  const destination = isWritablePosition(exif.destination) ? exif.destination : null;
+  if (!position && !destination) return null;
+  const entries: Ifd = [
+    bytesEntry(0x0000, BYTE, [2, 3, 0, 0]), // GPSVersionID
+    ...(position ? positionEntries(position) : []),
+    ...(destination ? destinationEntries(destination) : []),
+  ];
+  return entries.sort((a, b) => a.tag - b.tag);
 }
 
 const ifdSize = (ifd: Ifd): number =>
@@ -162,7 +184,7 @@ export function buildExifSegment(exif: PhotoExif): Uint8Array | null {
     ascii(0x9011, exifOffset(exif.utcOffsetMinutes)), // OffsetTimeOriginal
     ascii(0x9291, exifSubSeconds(exif.takenAt)), // SubSecTimeOriginal
   ];
-  const gps = isWritablePosition(exif.gps) ? gpsIfd(exif.gps) : null;
+  const gps = gpsIfd(exif);
 
   // IFD0 is laid out first, with placeholders for the pointers, to learn where the others go.
   const ifd0: Ifd = [ascii(0x0131, exif.software), pointer(0x8769, 0)];

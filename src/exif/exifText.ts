@@ -48,6 +48,10 @@ export function degreesMinutesSeconds(degrees: number): [Rational, Rational, Rat
   ];
 }
 
+/** Rationals as EXIF writes them in text: "12/1,34/1,56789/10000". */
+export const rationalsText = (values: readonly Rational[]): string =>
+  values.map(([numerator, denominator]) => `${numerator}/${denominator}`).join(',');
+
 /** Hours, minutes and seconds (to the millisecond) of a UTC moment. */
 export function utcTimeOfDay(ms: number): [Rational, Rational, Rational] {
   const date = new Date(ms);

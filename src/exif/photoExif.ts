@@ -1,32 +1,22 @@
-import type { LocationFix, PhotoExif, PhotoGps } from '../platform/types';
+import type { PhotoDestination, PhotoExif, PhotoGps, PositionFix } from './types';
 
 /**
- * Where a photo is said to be taken: the coordinate fixed for its element or item, if any, and
- * the live position fix of the phone, if any.
+ * What a capture knows of places: the coordinate of the element or item photographed, if any,
+ * and the live position fix of the phone, if any.
  */
 export type CapturePosition = {
   fixed: { lat: number; lng: number } | null;
-  live: LocationFix | null;
+  live: PositionFix | null;
 };
 
 /** The phone's offset from UTC at a moment, in minutes east. */
 export const localUtcOffsetMinutes = (ms: number): number => 0 - new Date(ms).getTimezoneOffset();
 
 /**
- * The GPS record of a photo. Its coordinate is the one the upload records (the fixed one, else
- * the live fix); the accuracy and the fix's time always come from the live fix, so that a
- * reader sees how good and how old the phone's own position was. The altitude belongs to the
- * live fix's point only, so a fixed coordinate gets none.
+ * The GPS position of a photo: the phone's live fix and nothing else, so that the photo shows
+ * where the phone was, how good that fix was and how old. No live fix, no position.
  */
-export function photoGpsOf({ fixed, live }: CapturePosition): PhotoGps | null {
-  if (fixed) {
-    return {
-      latitude: fixed.lat,
-      longitude: fixed.lng,
-      accuracy: live?.accuracy ?? null,
-      fixedAt: live?.timestamp ?? null,
-    };
-  }
+export function photoGpsOf(live: PositionFix | null): PhotoGps | null {
   if (!live) return null;
   return {
     latitude: live.latitude,
@@ -36,6 +26,10 @@ export function photoGpsOf({ fixed, live }: CapturePosition): PhotoGps | null {
     fixedAt: live.timestamp ?? null,
   };
 }
+
+/** The element's coordinate, written as the photo's GPS destination. */
+export const photoDestinationOf = (fixed: CapturePosition['fixed']): PhotoDestination | null =>
+  fixed ? { latitude: fixed.lat, longitude: fixed.lng } : null;
 
 /** Everything a photo taken now carries in its EXIF. */
 export function photoExifOf(
@@ -47,6 +41,7 @@ export function photoExifOf(
     software,
     takenAt,
     utcOffsetMinutes: localUtcOffsetMinutes(takenAt),
-    gps: photoGpsOf(position),
+    gps: photoGpsOf(position.live),
+    destination: photoDestinationOf(position.fixed),
   };
 }

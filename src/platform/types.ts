@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
+import type { PhotoExif } from '../exif/types';
+
 // The platform services the app reaches, each as a small port. Native implementations sit on
 // the Expo modules, web ones where a module has no web side, and fakes in ./fakes for tests.
 
@@ -29,36 +31,12 @@ export type CameraPermissionPort = {
   request(): Promise<PermissionStatus>;
 };
 
-/** Where a photo was taken, as its EXIF records it; altitude may be below sea level (negative). */
-export type PhotoGps = {
-  latitude: number;
-  longitude: number;
-  /** Metres above sea level. */
-  altitude?: number | null;
-  /** Horizontal accuracy in metres. */
-  accuracy?: number | null;
-  /** The moment of the position fix, milliseconds since the epoch. */
-  fixedAt?: number | null;
-};
-
-/** What a photo carries in its EXIF: who wrote it, when it was taken and, when known, where. */
-export type PhotoExif = {
-  /** The app's name and version. */
-  software: string;
-  /** The moment of the capture, milliseconds since the epoch. */
-  takenAt: number;
-  /** The phone's offset from UTC at that moment, in minutes (east positive). */
-  utcOffsetMinutes: number;
-  /** None without a position: no GPS tags are written then. */
-  gps: PhotoGps | null;
-};
-
 /** A live camera preview that can take a picture; the screen hands it to the store. */
 export type CameraHandle = {
   /**
    * A JPEG at the given quality (0 to 1), saved as a local file: its URI ends in a file name.
-   * The EXIF, when given, goes into the file; a camera that cannot write it still takes the
-   * picture.
+   * The EXIF, when given, goes into the file; a camera that refuses the EXIF still takes the
+   * picture, without it, and any other failure fails the capture.
    */
   takePicture(quality: number, exif?: PhotoExif): Promise<{ uri: string }>;
 };

@@ -1,5 +1,4 @@
-import type { Id } from '../../../src/cloud/records';
-import type { FileWriter } from '../../../src/platform/types';
+import type { FileWriter, Id } from '../../../src/shared';
 import { ObservableStore } from '../observableStore';
 import type { ReviewBackend } from '../reviewBackend';
 import { closeoutFileName } from './closeoutLayout';

@@ -1,5 +1,5 @@
 // Where each approved photo goes in the closeout package, and the package's CSV index and KML.
-import { csvField } from '../../../src/offline/exportCsv';
+import { csvField } from '../../../src/shared';
 import { assessProof, type PhotoProof } from '../proof/locationProof';
 import { coordinateOf } from '../queue/distance';
 import type { ChecklistState, ElementState, EvidenceDetail } from '../reviewRecords';

@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../src/platform/types';
+import type { FileWriter } from '../../../src/shared';
 
 /** What each write to the browser's file or blob store gathers: each write there is a round trip. */
 export const BATCH_BYTES = 4 * 1024 * 1024;

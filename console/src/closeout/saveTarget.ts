@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../src/platform/types';
+import type { FileWriter } from '../../../src/shared';
 import { coalescingWriter } from './coalescingWriter';
 
 type WritableFile = { write(data: Uint8Array): Promise<void>; close(): Promise<void> };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { solidJpeg } from '../../../server/upload/solidJpeg';
-import { withPhotoExif } from '../../../src/exif/insertExif';
+import { withPhotoExif } from '../../../src/shared';
 import { evidence } from '../testing/FakeReviewBackend';
 import { MemoryWriter } from '../testing/memoryWriter';
 import { readStrictZip } from '../testing/strictZip';

@@ -1,8 +1,6 @@
 import { strToU8 } from 'fflate';
 
-import { ArchiveSink, checksumOf, stampOf } from '../../../src/offline/exportArchive';
-import { StoredZip } from '../../../src/offline/storedZip';
-import type { FileWriter } from '../../../src/platform/types';
+import { ArchiveSink, checksumOf, stampOf, StoredZip, type FileWriter } from '../../../src/shared';
 import { readPhotoProof, type PhotoProof } from '../proof/locationProof';
 import type { ElementState, EvidenceDetail } from '../reviewRecords';
 import { csvIndex, elementsKml, pathSegment, photoPaths } from './closeoutLayout';

@@ -1,4 +1,4 @@
-import { AUX_PROJECT_TYPE, type Id } from '../../../src/cloud/records';
+import { AUX_PROJECT_TYPE, type Id } from '../../../src/shared';
 import { ObservableStore } from '../observableStore';
 import type { ReviewBackend } from '../reviewBackend';
 import type { ElementState, NodeProgress, ProjectProgress } from '../reviewRecords';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { withPhotoExif } from '../../../src/exif/insertExif';
+import { withPhotoExif } from '../../../src/shared';
 import { solidJpeg } from '../../../server/upload/solidJpeg';
 import { assessProof, exifMoment, gpsMoment, NO_PROOF, readPhotoProof } from './locationProof';
 

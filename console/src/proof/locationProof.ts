@@ -2,7 +2,7 @@
 // says against the element's coordinate.
 import { parse as parseExif } from 'exifr';
 
-import type { Coordinate } from '../../../src/cloud/records';
+import type { Coordinate } from '../../../src/shared';
 import { distanceMetres } from '../queue/distance';
 
 export type PhotoProof = {

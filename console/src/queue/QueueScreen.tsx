@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { CATEGORY_LIST } from '../../../src/catalog/categories';
+import { CATEGORY_LIST } from '../../../src/shared';
 import { colors } from '../ui/colors';
 import { PointsMap, type MapPoint } from '../ui/PointsMap';
 import { SimilarHint } from '../similar/SimilarHint';

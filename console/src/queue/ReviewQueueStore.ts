@@ -1,4 +1,4 @@
-import type { Id } from '../../../src/cloud/records';
+import type { Id } from '../../../src/shared';
 import { ObservableStore } from '../observableStore';
 import type { ReviewBackend } from '../reviewBackend';
 import { assessProof, type PhotoProof } from '../proof/locationProof';

@@ -1,4 +1,4 @@
-import type { Coordinate } from '../../../src/cloud/records';
+import type { Coordinate } from '../../../src/shared';
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;

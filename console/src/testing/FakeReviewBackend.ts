@@ -1,6 +1,6 @@
 // An in-memory review backend that keeps the database's rules: only photos waiting for review
 // are decided, an observation needs a comment, and the queue reads oldest first from a key.
-import type { Id } from '../../../src/cloud/records';
+import type { Id } from '../../../src/shared';
 import type { ConsoleUser, ReviewBackend, SignInResult } from '../reviewBackend';
 import type {
   Decision,

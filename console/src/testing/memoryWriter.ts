@@ -1,4 +1,4 @@
-import type { FileWriter } from '../../../src/platform/types';
+import type { FileWriter } from '../../../src/shared';
 
 /** A writer that keeps what it is given, optionally failing after some writes. */
 export class MemoryWriter implements FileWriter {

@@ -1,7 +1,7 @@
 // A strict reader of stored (uncompressed) ZIP archives for tests: every local header, data
 // descriptor and central record must agree, entries must follow one another without gaps,
 // and every checksum must match its bytes. Anything else throws.
-import { crc32 } from '../../../src/offline/crc32';
+import { crc32 } from '../../../src/shared';
 
 export type ZipEntry = { name: string; bytes: Uint8Array };
 

@@ -1,4 +1,4 @@
-import type { OnlineState } from '../OnlineModeStore';
+import type { OnlineState } from '../onlineState';
 import type { AuxFolder } from '../records';
 import { createOnline, element, evidence, flush, node, project, signedIn } from './fixtures';
 

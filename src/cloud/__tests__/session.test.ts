@@ -1,4 +1,4 @@
-import { INACTIVITY_LIMIT_MS } from '../OnlineModeStore';
+import { INACTIVITY_LIMIT_MS } from '../session/sessionRules';
 import { ADMIN, createOnline, demoBackend, flush, node, project, signedIn, TECH } from './fixtures';
 
 const MINUTE = 60_000;

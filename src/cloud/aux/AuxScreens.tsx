@@ -1,4 +1,5 @@
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
@@ -13,9 +14,9 @@ import {
 } from './auxEntries';
 import { AuxEntryRow, entryKey, folderLooks } from './AuxEntryRow';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
-function header(store: OnlineMode, title: string) {
+function header(store: CloudActions, title: string) {
   return <Header title={title} onBack={store.goBack} onRefresh={() => void store.reload()} />;
 }
 

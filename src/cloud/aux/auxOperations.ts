@@ -1,16 +1,25 @@
-import type { OnlineMode } from '../OnlineModeStore';
+import type { Backend } from '../backend';
+import type { KeyedQueue } from '../KeyedQueue';
 import type { AuxFolder, AuxItem, Evidence, Id, Project } from '../records';
 import type { AuxReturnScreen } from '../screens';
+import type { ActivityTimer, ModeAlerts, ModeState } from '../types';
 import { auxItemCoordinate } from './auxEntries';
 import { readAuxTree, syncAuxEvidences } from './syncAuxEvidences';
 
-// The auxiliary-project operations of cloud mode. Each takes the mode's store, reads the latest
-// state when its calls complete and applies its change there.
+// The auxiliary-project operations of cloud mode. Each reads the latest state when its calls
+// complete and applies its change there.
 
-type AuxHost = Pick<
-  OnlineMode,
-  'backend' | 'getState' | 'update' | 'showAlert' | 'resetInactividadTimer' | 'auxEvidenceSyncs'
->;
+/** What the auxiliary-project operations work on. */
+export type AuxHost = ModeState &
+  ModeAlerts &
+  ActivityTimer & {
+    backend: Pick<
+      Backend,
+      'readAuxFolders' | 'readAuxItems' | 'readAuxEvidences' | 'insertAuxEvidences'
+    >;
+    /** Syncs of one auxiliary item run one after another, so each number is created once. */
+    auxEvidenceSyncs: KeyedQueue;
+  };
 
 /** Reads the project's folders and items together; a failed read leaves its list empty. */
 export async function refreshAuxData(mode: AuxHost, projectId: Id): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,7 +20,7 @@ import { useStore } from '../../ui/store';
 import { colors } from '../../ui/colors';
 import type { AuxFolder, AuxItem, CloudUser, Element, Evidence, Node, Project } from '../records';
 import { CaptureStore, faceOf } from './CaptureStore';
-import type { CaptureBackend, CaptureEvidence } from './uploadEvidencePhoto';
+import { uploadClientsOf, type CaptureBackend, type CaptureEvidence } from './uploadEvidencePhoto';
 
 export type CameraScreenProps = {
   targetEvidence: CaptureEvidence & Pick<Evidence, 'etiqueta_solicitada'>;
@@ -36,7 +36,9 @@ export type CameraScreenProps = {
   position: CapturePosition;
   onBack: () => void;
   onSuccess: () => void;
-  /** The session token and the evidence update. */
+  /** Writes the element's coordinate that could not be saved, ahead of the photo. */
+  saveCoordinate?: () => Promise<unknown>;
+  /** The session token, and the evidence read and update. */
   backend: CaptureBackend;
   /** The upload service's address, a setting of the build. */
   uploadUrl: string;
@@ -48,20 +50,19 @@ export function CameraScreen(props: CameraScreenProps) {
   const [store] = useState(
     () =>
       new CaptureStore(
-        {
-          readBase64: (uri) => services.files.readBase64(uri),
-          http: services.http,
-          uploadUrl: props.uploadUrl,
-          backend: props.backend,
-          now: () => services.clock.now(),
-          timers: services.clock,
-        },
+        uploadClientsOf(services, props.backend, props.uploadUrl),
         services.alerts,
         props.targetEvidence,
         services.software,
       ),
   );
   const state = useStore(store);
+  const { onBack } = props;
+  // Newest listener first: the back press asks here before cloud mode's own handler sees it.
+  useEffect(() => {
+    const subscription = services.backHandler.addListener(() => store.handleBack(onBack));
+    return () => subscription.remove();
+  }, [services.backHandler, store, onBack]);
   const face = faceOf(state);
   const evidence = props.targetEvidence;
   const { CameraPreview, LocalImage } = services.components;
@@ -133,6 +134,7 @@ export function CameraScreen(props: CameraScreenProps) {
       selectedAuxCarpeta2: props.selectedAuxCarpeta2,
       user: props.user,
       location: props.location,
+      saveCoordinate: props.saveCoordinate,
       onSuccess: props.onSuccess,
     });
   };

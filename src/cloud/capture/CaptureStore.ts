@@ -41,12 +41,6 @@ export function faceOf(state: CaptureState): CaptureFace {
 /** The capture screen's own state for one showing: faces, comment, and the running upload. */
 export class CaptureStore extends Store<CaptureState> {
   private camera: CameraHandle | null = null;
-  /**
-   * The evidence as the last successful upload left it. The screen may stay after a success (an
-   * observed retake whose reload fails), and a further confirmation must move that new photo,
-   * not the one shown when the screen opened, into the history.
-   */
-  private linked: CaptureEvidence | null = null;
   /** The photo and comment of the last successful upload: closing then loses nothing. */
   private sent: { photo: string; comment: string } | null = null;
 
@@ -103,6 +97,15 @@ export class CaptureStore extends Store<CaptureState> {
     this.setState({ photo: null, comment: '' });
   };
 
+  /**
+   * The hardware or browser back press: asks like "✕" when a photo or comment would be lost,
+   * does nothing while the upload runs, and otherwise closes. Always consumes the press.
+   */
+  handleBack = (close: () => void): boolean => {
+    this.requestClose(close);
+    return true;
+  };
+
   /** "✕": a photo or a comment not yet sent is dropped only once the technician says so. */
   requestClose = (close: () => void): void => {
     const { photo, comment, busy } = this.getState();
@@ -129,15 +132,13 @@ export class CaptureStore extends Store<CaptureState> {
     if (photo === null || busy) return;
     this.setState({ busy: true });
     const { onSuccess, ...rest } = inputs;
-    const targetEvidence = this.linked ?? rest.targetEvidence;
     const outcome = await uploadEvidencePhoto(
       this.clients,
-      { ...rest, targetEvidence, photo, comment },
+      { ...rest, photo, comment },
       (progress) => this.setState({ progress }),
     );
     try {
       if (outcome.ok) {
-        this.linked = outcome.evidence;
         this.sent = { photo, comment };
         onSuccess();
       } else this.alerts.alert(uploadMessages.title, outcome.message);

@@ -1,15 +1,16 @@
-import type { Clock, HttpClient, LocationFix } from '../../platform/types';
+import type { Clock, HttpClient, LocationFix, PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
 import type { CloudUser } from '../records';
-import { nextHistoryOf, type HistoricEvidence } from './historyEntry';
+import { BoundPassed, startConfirmationBound, type ConfirmationBound } from './confirmationBound';
+import type { HistoricEvidence } from './historyEntry';
 import { itemCodeOf, type CodedEvidence } from './itemCode';
 import { placeNamesOf, type CapturePlace } from './placeNames';
 import { uploadMessages, uploadProgress } from './uploadMessages';
+import { linkPhoto, type LinkBackend, type LinkOutcome } from './linkPhoto';
 import { uploadBodyOf, uploadRequestOf, type UploadProject } from './uploadRequest';
-import { uploadValuesOf } from './updateValues';
 
-/** The two backend calls an upload needs: the session's token and the evidence update. */
-export type CaptureBackend = Pick<Backend, 'getAccessToken' | 'updateEvidenceUpload'>;
+/** The backend calls an upload needs: the session's token, the evidence read and update. */
+export type CaptureBackend = Pick<Backend, 'getAccessToken'> & LinkBackend;
 
 export type UploadClients = {
   readBase64(uri: string): Promise<string>;
@@ -19,11 +20,30 @@ export type UploadClients = {
   backend: CaptureBackend;
   /** The current time in milliseconds. */
   now(): number;
-  /** The timers that bound the upload request. */
+  /** The timers that bound the confirmation's network steps. */
   timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 };
 
-/** How long the upload service may take to answer before the upload counts as failed. */
+/**
+ * The clients of an upload over the platform's services: the capture screen's, and any other
+ * sender of a confirmed photo.
+ */
+export function uploadClientsOf(
+  services: Pick<PlatformServices, 'files' | 'http' | 'clock'>,
+  backend: CaptureBackend,
+  uploadUrl: string,
+): UploadClients {
+  return {
+    readBase64: (uri) => services.files.readBase64(uri),
+    http: services.http,
+    uploadUrl,
+    backend,
+    now: () => services.clock.now(),
+    timers: services.clock,
+  };
+}
+
+/** How long the network steps of one confirmation may take before it counts as failed. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export type CaptureEvidence = CodedEvidence & HistoricEvidence & { id: string };
@@ -36,11 +56,12 @@ export type UploadJob = CapturePlace & {
   selectedProject: UploadProject | null | undefined;
   user: CloudUser | null | undefined;
   location: LocationFix | null | undefined;
+  /** Writes a coordinate that could not be saved before, ahead of the photo. */
+  saveCoordinate?: () => Promise<unknown>;
 };
 
 /** A success gives the evidence as the backend now holds it. */
-export type UploadOutcome =
-  { ok: true; evidence: CaptureEvidence } | { ok: false; message: string };
+export type UploadOutcome = LinkOutcome;
 
 class UploadFailure extends Error {}
 
@@ -83,63 +104,37 @@ async function postPhoto(
   clients: UploadClients,
   token: string,
   body: ReturnType<typeof uploadBodyOf>,
+  signal: AbortSignal,
 ): Promise<string> {
   // A build without the service's address would post the photo to the app's own origin.
   if (clients.uploadUrl === '') throw new UploadFailure(uploadMessages.noService);
-  return withinBound(clients.timers, async (signal) => {
-    const request = { ...uploadRequestOf(token, body), signal };
-    const response = await clients.http(clients.uploadUrl, request);
-    if (response.status < 200 || response.status > 299) {
-      throw new UploadFailure(refusalMessage(response.status, await response.text()));
-    }
-    const answer: unknown = await response.json();
-    const url =
-      typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
-    // A success without an address would wipe the evidence's photo: refuse it.
-    if (typeof url !== 'string' || url === '') throw new UploadFailure(uploadMessages.noUrl);
-    return url;
-  });
+  const request = { ...uploadRequestOf(token, body), signal };
+  const response = await clients.http(clients.uploadUrl, request);
+  if (response.status < 200 || response.status > 299) {
+    throw new UploadFailure(refusalMessage(response.status, await response.text()));
+  }
+  const answer: unknown = await response.json();
+  const url =
+    typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
+  // A success without an address would wipe the evidence's photo: refuse it.
+  if (typeof url !== 'string' || url === '') throw new UploadFailure(uploadMessages.noUrl);
+  return url;
 }
 
 /**
- * Runs the request and the reading of its answer, or fails once the bound has passed without
- * them; the request is then aborted and whatever it answers later is ignored.
- */
-function withinBound<T>(
-  timers: UploadClients['timers'],
-  work: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => {
-      reject(new UploadFailure(uploadMessages.noAnswer));
-      controller.abort();
-    }, UPLOAD_TIMEOUT_MS);
-    work(controller.signal).then(
-      (value) => {
-        timers.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/**
- * Sends one photo and links it to its evidence: Base64 read, session token, upload request, then
- * the evidence update with the history. Stops at the first failing step; a photo that the service
- * already stored stays there.
+ * Sends one photo and links it to its evidence: Base64 read, the held coordinate's write when
+ * there is one, session token, upload request, then the evidence read and update with the
+ * history. Every network step runs inside one bound. Stops at the first failing step; a photo
+ * that the service already stored stays there, and a later try finishes the link without a
+ * second history entry.
  */
 export async function uploadEvidencePhoto(
   clients: UploadClients,
   job: UploadJob,
   onProgress: (text: string) => void,
 ): Promise<UploadOutcome> {
+  let bound: ConfirmationBound | null = null;
   try {
-    const location = job.location;
     const itemCode = itemCodeOf(job.targetEvidence);
     if (itemCode === '') return { ok: false, message: uploadMessages.noItemCode };
 
@@ -147,8 +142,14 @@ export async function uploadEvidencePhoto(
     const fileBase64 = await clients.readBase64(job.photo);
 
     onProgress(uploadProgress.uploading);
-    const token = await clients.backend.getAccessToken();
-    if (!token || !job.user) return { ok: false, message: uploadMessages.sessionExpired };
+    const steps = startConfirmationBound(clients.timers, UPLOAD_TIMEOUT_MS);
+    bound = steps;
+    const saveCoordinate = job.saveCoordinate;
+    // The coordinate's own failure is told on its banner; the photo goes on regardless.
+    if (saveCoordinate) await steps.run(() => saveCoordinate().catch(() => undefined));
+    const token = await steps.run(() => clients.backend.getAccessToken());
+    const user = job.user;
+    if (!token || !user) return { ok: false, message: uploadMessages.sessionExpired };
 
     const body = uploadBodyOf({
       fileBase64,
@@ -156,24 +157,23 @@ export async function uploadEvidencePhoto(
       place: placeNamesOf(job),
       itemCode,
     });
-    const url = await postPhoto(clients, token, body);
+    const url = await steps.run((signal) => postPhoto(clients, token, body, signal));
 
-    const historial = nextHistoryOf(job.targetEvidence, timestamp(clients.now()));
     onProgress(uploadProgress.saving);
-    const values = uploadValuesOf({
-      url,
-      historial,
-      location,
-      userId: job.user.id,
-      capturedAt: timestamp(clients.now()),
-      comment: job.comment,
-    });
-    const update = await clients.backend.updateEvidenceUpload(job.targetEvidence.id, values);
-    if (update.error) return { ok: false, message: uploadMessages.database(update.error.message) };
-    const [linked] = update.data;
-    if (!linked) return { ok: false, message: uploadMessages.noRowUpdated };
-    return { ok: true, evidence: linked };
+    return await steps.run(() =>
+      linkPhoto(clients.backend, {
+        evidenceId: job.targetEvidence.id,
+        url,
+        comment: job.comment,
+        location: job.location,
+        userId: user.id,
+        at: timestamp(clients.now()),
+      }),
+    );
   } catch (error) {
+    if (error instanceof BoundPassed) return { ok: false, message: uploadMessages.noAnswer };
     return { ok: false, message: messageOf(error) };
+  } finally {
+    bound?.end();
   }
 }

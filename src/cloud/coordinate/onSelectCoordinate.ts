@@ -1,7 +1,13 @@
-import type { OnlineMode } from '../OnlineModeStore';
-import type { Coordinate, Element } from '../records';
+import type { Backend } from '../backend';
+import type { OnlineState } from '../onlineState';
+import type { Coordinate, Element, Id } from '../records';
+import type { ModeAlerts, ModeState } from '../types';
 
-type CoordinateHost = Pick<OnlineMode, 'backend' | 'getState' | 'update' | 'showAlert'>;
+/** What the coordinate fixing works on. */
+export type CoordinateHost = ModeState &
+  ModeAlerts & { backend: Pick<Backend, 'updateElementCoordinate'> };
+
+export const COORDINATE_WRITE_FAILED = 'Error guardando coordenada';
 
 const located = <E extends Element>(element: E, { lat, lng }: Coordinate): E => ({
   ...element,
@@ -9,11 +15,40 @@ const located = <E extends Element>(element: E, { lat, lng }: Coordinate): E => 
   longitud: lng,
 });
 
+const sameCoordinate = (a: Coordinate | undefined, b: Coordinate): boolean =>
+  a !== undefined && a.lat === b.lat && a.lng === b.lng;
+
+/**
+ * Writes an element's coordinate and keeps the mark of the ones not saved: a failure marks it,
+ * a success clears the mark if it still names this coordinate. Gives whether it was written.
+ */
+async function writeCoordinate(
+  mode: CoordinateHost,
+  elementId: Id,
+  coordinate: Coordinate,
+  tell: boolean,
+): Promise<boolean> {
+  const written = await mode.backend.updateElementCoordinate(elementId, coordinate);
+  if (written.error) {
+    if (tell) mode.showAlert(COORDINATE_WRITE_FAILED, written.error.message);
+    mode.update((state) => ({
+      unsavedCoordinates: { ...state.unsavedCoordinates, [elementId]: coordinate },
+    }));
+    return false;
+  }
+  mode.update((state) => {
+    if (!sameCoordinate(state.unsavedCoordinates[elementId], coordinate)) return {};
+    const { [elementId]: _saved, ...rest } = state.unsavedCoordinates;
+    return { unsavedCoordinates: rest };
+  });
+  return true;
+}
+
 /**
  * The map's confirmation. An auxiliary item only holds the coordinate. An element gets it
- * written (a failed write is reported and the app carries on with the coordinate held), then
- * its list opens; after a map opened from the observed list the camera opens directly for the
- * observed photo.
+ * written (a failed write is reported, marked as not saved, and the app carries on with the
+ * coordinate held), then its list opens; after a map opened from the observed list the camera
+ * opens directly for the observed photo.
  */
 export async function onSelectCoordinate(
   mode: CoordinateHost,
@@ -29,9 +64,8 @@ export async function onSelectCoordinate(
     return;
   }
   if (selectedElement) {
-    const written = await mode.backend.updateElementCoordinate(selectedElement.id, coordinate);
-    if (written.error) mode.showAlert('Error guardando coordenada', written.error.message);
     const id = selectedElement.id;
+    await writeCoordinate(mode, id, coordinate, true);
     mode.update((state) => ({
       selectedElement:
         state.selectedElement?.id === id
@@ -43,4 +77,34 @@ export async function onSelectCoordinate(
     }));
   }
   mode.update({ screen: toCamera ? 'CAMERA' : 'EVIDENCES_LIST' });
+}
+
+/** The coordinate of the element that is held but not saved, if any. */
+export const unsavedCoordinateOf = (
+  state: Pick<OnlineState, 'unsavedCoordinates'>,
+  elementId: Id | null | undefined,
+): Coordinate | null =>
+  elementId === null || elementId === undefined
+    ? null
+    : (state.unsavedCoordinates[elementId] ?? null);
+
+/** "Guardar coordenada" of the coordinate banner: writes the selected element's again. */
+export async function saveUnsavedCoordinate(mode: CoordinateHost): Promise<void> {
+  const id = mode.getState().selectedElement?.id;
+  const coordinate = unsavedCoordinateOf(mode.getState(), id);
+  if (id === undefined || !coordinate) return;
+  await writeCoordinate(mode, id, coordinate, true);
+}
+
+/**
+ * Before a photo of the element is sent: writes its coordinate not saved yet, silently (the
+ * banner keeps telling while it stays unsaved). Gives whether nothing is left unsaved.
+ */
+export async function saveCoordinateBeforeUpload(
+  mode: CoordinateHost,
+  elementId: Id,
+): Promise<boolean> {
+  const coordinate = unsavedCoordinateOf(mode.getState(), elementId);
+  if (!coordinate) return true;
+  return writeCoordinate(mode, elementId, coordinate, false);
 }

@@ -41,6 +41,7 @@ export class FakeBackend implements Backend {
   session: { user: CloudUser; token: string } | null = null;
 
   private readonly failures = new Map<Operation, BackendError>();
+  private readonly lostAnswers = new Map<Operation, BackendError>();
   private readonly heldOperations = new Set<Operation>();
   private held: Held[] = [];
   private nextId = 1;
@@ -55,6 +56,16 @@ export class FakeBackend implements Backend {
 
   succeed(operation: Operation): this {
     this.failures.delete(operation);
+    this.lostAnswers.delete(operation);
+    return this;
+  }
+
+  /**
+   * Every later call of the operation takes effect and then answers with the error, as when the
+   * connection drops after the service committed; until `succeed`.
+   */
+  loseAnswer(operation: Operation, message: string): this {
+    this.lostAnswers.set(operation, { message });
     return this;
   }
 
@@ -108,7 +119,10 @@ export class FakeBackend implements Backend {
     produce: () => T,
   ): Promise<Result<T>> {
     const error = await this.enter(operation, args);
-    return error ? { error } : { data: produce() };
+    if (error) return { error };
+    const data = produce();
+    const lost = this.lostAnswers.get(operation);
+    return lost ? { error: lost } : { data };
   }
 
   signIn(email: string, password: string): Promise<Result<CloudUser>> {
@@ -295,6 +309,13 @@ export class FakeBackend implements Backend {
     return this.enter('insertAuxEvidences', [rows]).then((error) =>
       error ? { error } : this.insert(rows),
     );
+  }
+
+  readEvidence(evidenceId: Id): Promise<Result<Evidence | null>> {
+    return this.answer('readEvidence', [evidenceId], () => {
+      const row = this.evidences.find((e) => e.id === evidenceId);
+      return row ? { ...row } : null;
+    });
   }
 
   updateEvidenceUpload(

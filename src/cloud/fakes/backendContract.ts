@@ -174,7 +174,7 @@ export const backendContract: ContractCase[] = [
     },
   ],
   [
-    'an upload updates the row and gives it back; an unknown row gives an empty list',
+    'an upload updates the row, gives it back and reads back; an unknown row gives none',
     async ({ backend, technician, newElement, photoUrl }) => {
       const elementId = await newElement('POSTES');
       const [row] = must(await backend.insertElementEvidences([elementRow(elementId)]));
@@ -194,6 +194,10 @@ export const backendContract: ContractCase[] = [
       assert.equal(updated.comentario, 'nota');
       assert.equal(updated.capturado_por, technician.id);
       assert.equal(Date.parse(updated.fecha_captura ?? ''), Date.parse(values.fecha_captura));
+      const reread = must(await backend.readEvidence(row.id));
+      assert.equal(reread?.url_foto, values.url_foto);
+      assert.deepEqual(reread?.historial, []);
+      assert.equal(must(await backend.readEvidence('00000000-0000-4000-8000-0000000000fd')), null);
       assert.deepEqual(
         must(await backend.updateEvidenceUpload('00000000-0000-4000-8000-0000000000fd', values)),
         [],

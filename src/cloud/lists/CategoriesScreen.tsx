@@ -1,10 +1,11 @@
 import { groupCount, visibleGroups } from '../categoryGroups';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
 import { CountRow } from './CountRow';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function CategoriesScreen({ store, state }: Props) {
   return (

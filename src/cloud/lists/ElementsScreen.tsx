@@ -1,13 +1,14 @@
 import { Text } from 'react-native';
 
 import { filterElements } from '../categoryGroups';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles, SectionHeader } from '../ui/ListScreen';
 import { elementsTitle } from './listTexts';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function ElementsScreen({ store, state }: Props) {
   const label = elementsTitle(state);

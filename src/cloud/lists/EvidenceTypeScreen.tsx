@@ -1,14 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles } from '../ui/ListScreen';
 import type { EvidenceTypeEntry } from './listTexts';
 import { evidenceTypeEntries } from './listTexts';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function EvidenceTypeScreen({ store, state }: Props) {
   const act = (entry: EvidenceTypeEntry) => {

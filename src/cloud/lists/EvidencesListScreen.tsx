@@ -1,10 +1,12 @@
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
+import { unsavedCoordinateOf } from '../coordinate/onSelectCoordinate';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function EvidencesListScreen({ store, state }: Props) {
   const element = state.selectedElement;
@@ -20,7 +22,13 @@ export function EvidencesListScreen({ store, state }: Props) {
         <EvidenceRow evidence={evidence} onPress={() => store.pressEvidenceRow(evidence)} />
       )}
     >
-      <CoordinateBanner coordinate={state.manualCoordinate} onEdit={store.editCoordinate} />
+      <CoordinateBanner
+        coordinate={state.manualCoordinate}
+        onEdit={store.editCoordinate}
+        onSave={
+          unsavedCoordinateOf(state, element?.id) ? () => void store.saveCoordinate() : undefined
+        }
+      />
     </ListScreen>
   );
 }

@@ -1,10 +1,11 @@
 import { categoryCount, visibleNapSubcategories } from '../categoryGroups';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListScreen, SectionHeader } from '../ui/ListScreen';
 import { CountRow } from './CountRow';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function NapSubcategoriesScreen({ store, state }: Props) {
   return (

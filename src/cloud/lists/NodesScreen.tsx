@@ -1,12 +1,13 @@
 import { Text } from 'react-native';
 
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { TRUNK_NODE_NAME } from '../records';
 import { Header } from '../ui/Header';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles, SectionHeader } from '../ui/ListScreen';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function NodesScreen({ store, state }: Props) {
   return (

@@ -1,12 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles } from '../ui/ListScreen';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function ObservedListScreen({ store, state }: Props) {
   return (

@@ -1,14 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import type { OnlineMode, OnlineState } from '../OnlineModeStore';
+import type { CloudActions } from '../cloudActions';
+import type { OnlineState } from '../onlineState';
 import { isAuxProject } from '../records';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles } from '../ui/ListScreen';
 import { LogoBadge } from '../ui/LogoBadge';
 import { projectLabel, projectLabelColor, userHandle } from './listTexts';
 
-type Props = { store: OnlineMode; state: OnlineState };
+type Props = { store: CloudActions; state: OnlineState };
 
 export function ProjectsScreen({ store, state }: Props) {
   const top = (

@@ -1,5 +1,5 @@
 import { colors } from '../../ui/colors';
-import type { OnlineState } from '../OnlineModeStore';
+import type { OnlineState } from '../onlineState';
 import type { Project } from '../records';
 import { isAuxProject, TRUNK_NODE_NAME } from '../records';
 

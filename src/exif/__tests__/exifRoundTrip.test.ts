@@ -1,36 +1,8 @@
-import { gps as readGps, parse } from 'exifr';
+import { gps as readGps } from 'exifr';
 
-import type { PhotoExif } from '../../platform/types';
-import { buildExifSegment } from '../exifSegment';
-import { insertExifSegment, withPhotoExif } from '../insertExif';
-import { FRAME, fromScan, headerMarkers, JFIF, jpegOf, QUANTISERS } from './jpegFixture';
-
-const TAKEN_AT = Date.parse('2026-12-24T15:04:05.678Z');
-
-const photoExif = (change: Partial<PhotoExif> = {}): PhotoExif => ({
-  software: 'Evidencias FTTH 1.0.1',
-  takenAt: TAKEN_AT,
-  utcOffsetMinutes: -300,
-  gps: null,
-  ...change,
-});
-
-/** The blocks exifr finds, with values as written (no dates revived, no codes translated). */
-async function read(jpeg: Uint8Array) {
-  const blocks = await parse(Buffer.from(jpeg), {
-    tiff: true,
-    exif: true,
-    gps: true,
-    mergeOutput: false,
-    reviveValues: false,
-    translateValues: false,
-  });
-  return blocks as {
-    ifd0?: Record<string, unknown>;
-    exif?: Record<string, unknown>;
-    gps?: Record<string, unknown>;
-  };
-}
+import { withPhotoExif } from '../insertExif';
+import { photoExif, read, TAKEN_AT } from './exifFixture';
+import { FRAME, gpsIfdTags, ifd0Tags, JFIF, jpegOf, QUANTISERS } from './jpegFixture';
 
 describe('an EXIF segment read back by exifr', () => {
   test.each([
@@ -139,81 +111,97 @@ describe('an EXIF segment read back by exifr', () => {
     expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
   });
 
-  test('a name outside ASCII is written as UTF-8', async () => {
-    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif({ software: 'Cámara Ñ 2.0' })));
-    expect(blocks.ifd0?.Software).toBe('Cámara Ñ 2.0');
-  });
-});
-
-describe('putting the segment into a JPEG', () => {
-  const oldExif = [
-    ...(buildExifSegment(
-      photoExif({ software: 'Otra Cámara 9', gps: { latitude: 40, longitude: 40 } }),
-    ) ?? []),
-  ];
-
   test.each([
-    ['after a leading JFIF APP0', [JFIF, QUANTISERS, FRAME], ['E0', 'Exif', 'DB', 'C0']],
-    ['right after SOI without JFIF', [QUANTISERS, FRAME], ['Exif', 'DB', 'C0']],
-    ['in place of the EXIF it had', [JFIF, QUANTISERS, oldExif, FRAME], ['E0', 'DB', 'Exif', 'C0']],
-    ['once, when it had two', [oldExif, JFIF, oldExif, FRAME], ['Exif', 'E0', 'C0']],
-  ])('%s', (_name, segments, markers) => {
-    const original = jpegOf(...segments);
-    const photo = withPhotoExif(original, photoExif());
-    expect(headerMarkers(photo)).toEqual(markers);
-    expect(fromScan(photo)).toEqual(fromScan(original));
+    ['south and east', { latitude: -12.0464123, longitude: 77.0427934 }, ['S', 'E']],
+    ['north and west', { latitude: 12.0464123, longitude: -77.0427934 }, ['N', 'W']],
+  ])(
+    "the element's coordinate alone goes in as the destination, with no position: %s",
+    async (_name, destination, [latitudeRef, longitudeRef]) => {
+      const photo = withPhotoExif(jpegOf(JFIF), photoExif({ gps: null, destination }));
+      const blocks = await read(photo);
+      expect(await readGps(Buffer.from(photo))).toBeUndefined();
+      expect(blocks.gps).toEqual({
+        GPSVersionID: Uint8Array.from([2, 3, 0, 0]),
+        GPSDestLatitudeRef: latitudeRef,
+        GPSDestLatitude: [12, 2, 47.0843],
+        GPSDestLongitudeRef: longitudeRef,
+        GPSDestLongitude: [77, 2, 34.0562],
+      });
+    },
+  );
+
+  test('without a position or a destination there is no GPS pointer at all', () => {
+    expect(ifd0Tags(withPhotoExif(jpegOf(), photoExif()))).toEqual([0x0131, 0x8769]);
   });
 
-  test('an EXIF the photo already had is replaced, GPS included', async () => {
-    const photo = withPhotoExif(jpegOf(JFIF, oldExif, FRAME), photoExif());
+  test('the poles and the antimeridian are on the globe', async () => {
+    const photo = withPhotoExif(
+      jpegOf(JFIF),
+      photoExif({
+        gps: { latitude: -90, longitude: 180 },
+        destination: { latitude: 90, longitude: -180 },
+      }),
+    );
     const blocks = await read(photo);
-    expect(blocks.ifd0?.Software).toBe('Evidencias FTTH 1.0.1');
-    expect(blocks.gps).toBeUndefined();
+    expect(blocks.gps).toMatchObject({
+      GPSLatitude: [90, 0, 0],
+      GPSLongitude: [180, 0, 0],
+      GPSDestLatitude: [90, 0, 0],
+      GPSDestLongitude: [180, 0, 0],
+    });
   });
-
-  test('every segment but the EXIF and every byte of the image data stay as they were', () => {
-    const original = jpegOf(JFIF, QUANTISERS, FRAME);
-    const segment = buildExifSegment(photoExif({ gps: { latitude: 5, longitude: 6 } }));
-    if (!segment) throw new Error('no segment');
-    const photo = insertExifSegment(original, segment);
-    if (!photo) throw new Error('not inserted');
-    const at = 2 + JFIF.length;
-    const end = at + segment.length;
-    expect([...photo.subarray(at, end)]).toEqual([...segment]);
-    expect([...photo.subarray(0, at), ...photo.subarray(end)]).toEqual([...original]);
-  });
-});
-
-describe('a photo whose EXIF cannot be written is sent untouched', () => {
-  const withBrokenLength = jpegOf(JFIF);
-  withBrokenLength[4] = 0x7f; // the high byte of the APP0 length: it now runs past the end
 
   test.each([
-    ['not a JPEG', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
-    ['a segment whose length runs past the end', withBrokenLength],
-    ['no start of scan', Uint8Array.from([0xff, 0xd8, ...JFIF, 0xff, 0xd9])],
-    ['a stray byte where a marker should be', Uint8Array.from([0xff, 0xd8, 0x00, ...JFIF])],
-    ['only the start of image', Uint8Array.from([0xff, 0xd8])],
-  ])('%s', (_name, jpeg) => {
-    const copy = Uint8Array.from(jpeg);
-    const photo = withPhotoExif(jpeg, photoExif({ gps: { latitude: 1, longitude: 2 } }));
-    expect(photo).toBe(jpeg);
-    expect(photo).toEqual(copy);
+    ['position and destination', { latitude: 1, longitude: 2, altitude: 3, accuracy: 4 }],
+    ['destination only', null],
+  ])('the GPS entries stand in tag order, as TIFF asks: %s', (_name, gps) => {
+    const photo = withPhotoExif(
+      jpegOf(),
+      photoExif({
+        gps: gps && { ...gps, fixedAt: TAKEN_AT },
+        destination: { latitude: 5, longitude: -6 },
+      }),
+    );
+    const tags = gpsIfdTags(photo);
+    expect(tags).toEqual([...tags].sort((a, b) => a - b));
+    expect(tags).toEqual(
+      gps
+        ? [0x00, 0x01, 0x02, 0x03, 0x04, 0x05, 0x06, 0x07, 0x13, 0x14, 0x15, 0x16, 0x1d, 0x1f]
+        : [0x00, 0x13, 0x14, 0x15, 0x16],
+    );
   });
 
-  test('a segment over the 64 KB limit leaves the photo as it was', () => {
-    const jpeg = jpegOf(JFIF);
-    expect(withPhotoExif(jpeg, photoExif({ software: 'x'.repeat(66_000) }))).toBe(jpeg);
+  test('a destination off the globe is left out, the position kept', async () => {
+    const photo = withPhotoExif(
+      jpegOf(JFIF),
+      photoExif({
+        gps: { latitude: 1, longitude: 2 },
+        destination: { latitude: 1, longitude: 200 },
+      }),
+    );
+    const blocks = await read(photo);
+    expect(Object.keys(blocks.gps ?? {}).filter((tag) => tag.startsWith('GPSDest'))).toEqual([]);
+    expect(blocks.gps?.latitude).toBeCloseTo(1, 7);
   });
 
-  test('a segment just under the limit is still written and read', async () => {
-    const software = 'x'.repeat(65_000);
-    const photo = withPhotoExif(jpegOf(JFIF), photoExif({ software }));
-    expect((await read(photo)).ifd0?.Software).toBe(software);
+  test.each([
+    ['two-byte letters', 'Cámara Ñ 2.0', 'Cámara Ñ 2.0'],
+    ['a three-byte sign', 'Evidencias € 1.0', 'Evidencias € 1.0'],
+    ['a four-byte sign', 'Evidencias 📷 1.0', 'Evidencias 📷 1.0'],
+    ['the first code point of each length', 'a\u0080\u0800\u{10000}', 'a\u0080\u0800\u{10000}'],
+    [
+      'the last code point of each length',
+      '\u007f\u07ff\uffff\u{10ffff}',
+      '\u007f\u07ff\uffff\u{10ffff}',
+    ],
+    ['a NUL, which would end the text early', 'Evidencias\u0000FTTH', 'Evidencias?FTTH'],
+  ])('a name with %s is written as UTF-8', async (_name, software, readBack) => {
+    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif({ software })));
+    expect(blocks.ifd0?.Software).toBe(readBack);
   });
 
-  test('a capture time that is not a moment leaves the photo as it was', () => {
-    const jpeg = jpegOf(JFIF);
-    expect(withPhotoExif(jpeg, photoExif({ takenAt: Number.NaN }))).toBe(jpeg);
+  test('the Exif IFD names its version', async () => {
+    const blocks = await read(withPhotoExif(jpegOf(JFIF), photoExif()));
+    expect([...(blocks.exif?.ExifVersion as Uint8Array)]).toEqual([0x30, 0x32, 0x33, 0x32]); // "0232"
   });
 });

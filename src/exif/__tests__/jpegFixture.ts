@@ -30,16 +30,67 @@ export function fromScan(jpeg: Uint8Array): number[] {
   throw new Error('no start of scan');
 }
 
-/** The markers before the scan, in order, with "Exif" for an Exif APP1. */
-export function headerMarkers(jpeg: Uint8Array): string[] {
-  const markers: string[] = [];
+const ascii = (text: string): number[] => [...text].map((char) => char.charCodeAt(0));
+
+/** A JFIF extension APP0 (a thumbnail coded as JPEG, here a token one). */
+export const JFXX = segment(0xe0, [...ascii('JFXX\0'), 0x10, 0xff, 0xd8, 0xff, 0xd9]);
+/** An APP0 of another kind, as some video cameras write. */
+export const AVI1 = segment(0xe0, [...ascii('AVI1'), 0, 0, 0, 0]);
+/** An XMP APP1: an APP1 that is not Exif. */
+export const XMP = segment(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/\0'), ...ascii('<x/>')]);
+/** A segment of another marker whose body happens to start with the given identifier. */
+export const lookalike = (marker: number, id: string): number[] =>
+  segment(marker, [...ascii(id), 0x4d, 0x4d]);
+/** An Exif APP1 with nothing after its identifier. */
+export const BARE_EXIF = segment(0xe1, ascii('Exif\0\0'));
+/** An APP15 with an empty body: its length is 2, which is allowed. */
+export const EMPTY_APP15 = segment(0xef, []);
+/** A segment with fill bytes (0xFF runs) before its marker, which JPEG allows. */
+export const filled = (bytes: number[]): number[] => [0xff, 0xff, ...bytes];
+
+/** The segments before the scan, in order: a name ("JFIF", "JFXX", "Exif", else the marker in hex) and the bytes. */
+export function headerSegments(jpeg: Uint8Array): { name: string; bytes: number[] }[] {
+  const found: { name: string; bytes: number[] }[] = [];
   let at = 2;
-  while (jpeg[at + 1] !== 0xda) {
-    const marker = jpeg[at + 1];
-    const isExif =
-      marker === 0xe1 && String.fromCharCode(...jpeg.subarray(at + 4, at + 8)) === 'Exif';
-    markers.push(isExif ? 'Exif' : marker.toString(16).toUpperCase());
-    at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  for (;;) {
+    let markerAt = at + 1;
+    while (jpeg[markerAt] === 0xff) markerAt += 1;
+    const marker = jpeg[markerAt];
+    if (marker === 0xda) return found;
+    const end = markerAt + 1 + ((jpeg[markerAt + 1] << 8) | jpeg[markerAt + 2]);
+    const id = String.fromCharCode(...jpeg.subarray(markerAt + 3, markerAt + 7));
+    const named = { e0: ['JFIF', 'JFXX'], e1: ['Exif'] }[marker.toString(16)] ?? [];
+    const name = named.includes(id) ? id : marker.toString(16).toUpperCase();
+    found.push({ name, bytes: [...jpeg.subarray(at, end)] });
+    at = end;
   }
-  return markers;
+}
+
+/** The markers before the scan, in order, as headerSegments names them. */
+export const headerMarkers = (jpeg: Uint8Array): string[] =>
+  headerSegments(jpeg).map(({ name }) => name);
+
+const tiffView = (jpeg: Uint8Array) => new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+const TIFF_AT = 2 + 4 + 6; // SOI, the APP1 marker and length, "Exif\0\0": the segment comes first
+
+/** The entry offsets of the IFD at the given TIFF offset. */
+function entries(view: DataView, ifd: number): number[] {
+  const count = view.getUint16(TIFF_AT + ifd);
+  return Array.from({ length: count }, (_, index) => TIFF_AT + ifd + 2 + index * 12);
+}
+
+/** The tags of IFD0 in the order the file holds them (big-endian TIFF, as written). */
+export function ifd0Tags(jpeg: Uint8Array): number[] {
+  const view = tiffView(jpeg);
+  return entries(view, view.getUint32(TIFF_AT + 4)).map((at) => view.getUint16(at));
+}
+
+/** The tags of the GPS IFD in the order the file holds them. */
+export function gpsIfdTags(jpeg: Uint8Array): number[] {
+  const view = tiffView(jpeg);
+  const pointer = entries(view, view.getUint32(TIFF_AT + 4)).find(
+    (at) => view.getUint16(at) === 0x8825,
+  );
+  if (pointer === undefined) return [];
+  return entries(view, view.getUint32(pointer + 8)).map((at) => view.getUint16(at));
 }

@@ -43,6 +43,7 @@ describe('the EXIF of an offline photo', () => {
         accuracy: 11,
         fixedAt: FIX.timestamp,
       },
+      destination: null,
     });
   });
 

@@ -1,4 +1,5 @@
 import { additionalExifOf } from './additionalExif';
+import { isAndroidExifRefusal } from './captureWithExif';
 import { makeCameraPreview } from './makeCameraPreview';
 
 export { createCameraPermission } from './cameraPermission';
@@ -10,6 +11,7 @@ export { createCameraPermission } from './cameraPermission';
 export function createCameraPreview() {
   return makeCameraPreview({
     exifOptions: (exif) => ({ exif: true, additionalExif: additionalExifOf(exif) }),
+    refusesExif: isAndroidExifRefusal,
     toFileUri: async (uri) => uri,
   });
 }

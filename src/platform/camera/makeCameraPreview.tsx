@@ -2,7 +2,8 @@ import { CameraView, type CameraPictureOptions } from 'expo-camera';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraHandle, CameraPreviewProps, PhotoExif } from '../types';
+import type { PhotoExif } from '../../exif/types';
+import type { CameraHandle, CameraPreviewProps } from '../types';
 import { captureWithExif } from './captureWithExif';
 import { retryWhileWarmingUp } from './retryWhileWarmingUp';
 
@@ -11,6 +12,8 @@ type Options = {
   pictureOptions?: CameraPictureOptions;
   /** Capture options that have the camera itself write the photo's EXIF into the file. */
   exifOptions?: (exif: PhotoExif) => CameraPictureOptions;
+  /** True for the camera's refusal of those options: the picture is then taken without them. */
+  refusesExif?: (error: unknown) => boolean;
   /** Turns what takePictureAsync gave into a local file URI (writing the EXIF if it must). */
   toFileUri: (pictureUri: string, exif: PhotoExif | undefined) => Promise<string>;
   /**
@@ -26,6 +29,7 @@ type Options = {
 export function makeCameraPreview({
   pictureOptions,
   exifOptions,
+  refusesExif = () => false,
   toFileUri,
   isWarmingUp,
   prepare,
@@ -45,7 +49,7 @@ export function makeCameraPreview({
               return camera.takePictureAsync({ ...pictureOptions, ...extra, quality });
             }, isWarmingUp);
           const withExif = exif && exifOptions ? exifOptions(exif) : undefined;
-          const picture = await captureWithExif(capture, withExif);
+          const picture = await captureWithExif(capture, withExif, refusesExif);
           if (!picture?.uri) throw new Error('La cámara no entregó ninguna imagen.');
           return { uri: await toFileUri(picture.uri, exif) };
         },

@@ -1,4 +1,5 @@
-import type { CameraHandle, CameraPermissionPort, PermissionStatus, PhotoExif } from '../types';
+import type { PhotoExif } from '../../exif/types';
+import type { CameraHandle, CameraPermissionPort, PermissionStatus } from '../types';
 import type { FakeFileSystem } from './FakeFileSystem';
 
 /** Permission that the test answers: a refusal stays until asked again. */

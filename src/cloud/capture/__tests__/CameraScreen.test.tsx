@@ -76,7 +76,8 @@ describe('CameraScreen', () => {
     expect(screen.getByText('Comentario (opcional)')).toBeTruthy();
     expect(services.camera.taken[0]?.exif).toMatchObject({
       software: 'Evidencias Prueba 0.0.1',
-      gps: { latitude: -12.5, longitude: -77, accuracy: 6, fixedAt: 1_000 },
+      gps: { latitude: -12.50003, longitude: -77.00002, accuracy: 6, fixedAt: 1_000 },
+      destination: { latitude: -12.5, longitude: -77 },
     });
 
     await press('Tomar de nuevo');

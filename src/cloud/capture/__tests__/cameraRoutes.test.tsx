@@ -61,13 +61,14 @@ describe('a capture from cloud mode', () => {
       longitud: -77.0,
       capturado_por: 'u-tech',
     });
-    // The photo says the same place as the row, and how good and old the phone's own fix was.
+    // The photo's position is the phone's own fix; the row's coordinate is its destination.
     expect(services.camera.taken[0]?.exif).toMatchObject({
       software: 'Evidencias Prueba 0.0.1',
       takenAt: services.clock.now(),
-      gps: { latitude: -12.1, longitude: -77.0, accuracy: 7.5, fixedAt: fix.timestamp },
+      gps: { latitude: -12.10004, longitude: -77.00003, altitude: 120, accuracy: 7.5 },
+      destination: { latitude: -12.1, longitude: -77.0 },
     });
-    expect(services.camera.taken[0]?.exif?.gps).not.toHaveProperty('altitude');
+    expect(services.camera.taken[0]?.exif?.gps?.fixedAt).toBe(fix.timestamp);
   });
 
   it('from the observed list: the observed face first, then the project menu without it', async () => {
@@ -87,7 +88,7 @@ describe('a capture from cloud mode', () => {
     ]);
   });
 
-  it('a hardware back during an observed retake leaves at once; the finished upload still reloads the menu', async () => {
+  it('a hardware back during an observed retake does nothing while it uploads, like "✕"; the finished upload reloads the menu', async () => {
     const { services, uploads } = await signedInOnline(checklistBackend());
     await openObservedList();
     await fireEvent.press(screen.getByText('Foto Ferretería'));
@@ -97,13 +98,49 @@ describe('a capture from cloud mode', () => {
     expect(await screen.findByText(' Subiendo imagen...')).toBeTruthy();
 
     await act(async () => {
-      services.backHandler.press();
+      expect(services.backHandler.press()).toBe(true);
     });
-    expect(await screen.findByText('Fotos Observadas')).toBeTruthy();
+    expect(screen.getByText(' Subiendo imagen...')).toBeTruthy();
+    expect(services.alerts.shown).toEqual([]);
     uploads.release();
     expect(await screen.findByText('EVIDENCIA NODOS')).toBeTruthy();
     expect(screen.queryByText('FOTOS OBSERVADAS')).toBeNull();
     expect(services.alerts.shown).toEqual([]);
+  });
+
+  it('the back press on the preview asks like "✕"; with nothing taken it goes back at once', async () => {
+    const { services } = await signedInOnline(checklistBackend());
+    await openChecklist();
+    await fireEvent.press(screen.getByText('Foto Base'));
+    await screen.findByLabelText('Tomar foto');
+    await fireEvent.press(screen.getByLabelText('Tomar foto'));
+    await fireEvent.changeText(
+      await screen.findByPlaceholderText('Escribe un problema, observación o nota...'),
+      'Cable suelto',
+    );
+
+    await act(async () => {
+      expect(services.backHandler.press()).toBe(true);
+    });
+    expect(services.alerts.last).toMatchObject({ title: '¿Descartar esta foto?' });
+    await act(async () => services.alerts.press('Cancelar'));
+    expect(screen.getByDisplayValue('Cable suelto')).toBeTruthy();
+
+    await act(async () => {
+      services.backHandler.press();
+    });
+    await act(async () => services.alerts.press('Descartar'));
+    expect(await screen.findByText('POSTE 001 (POSTES)')).toBeTruthy();
+
+    // The live camera, nothing taken: back leaves without a question.
+    await fireEvent.press(screen.getByText('Foto Base'));
+    await screen.findByLabelText('Tomar foto');
+    const asked = services.alerts.shown.length;
+    await act(async () => {
+      services.backHandler.press();
+    });
+    expect(await screen.findByText('POSTE 001 (POSTES)')).toBeTruthy();
+    expect(services.alerts.shown).toHaveLength(asked);
   });
 
   it('a failed upload keeps the preview, and "Confirmar" sends it again', async () => {

@@ -109,3 +109,57 @@ describe('confirming a coordinate on the map', () => {
     });
   });
 });
+
+describe('a coordinate whose write failed', () => {
+  async function unsaved() {
+    const online = await onElementMap();
+    online.backend.fail('updateElementCoordinate', 'Sin conexión');
+    await online.store.onSelectCoordinate(PIN);
+    expect(online.store.getState().unsavedCoordinates).toEqual({ 'nap-1': PIN });
+    return online;
+  }
+
+  it('stays marked until "Guardar coordenada" writes it; a failed try alerts again', async () => {
+    const { store, backend, services } = await unsaved();
+    await store.saveCoordinate();
+    expect(services.alerts.shown.map((alert) => alert.title)).toEqual([
+      'Error guardando coordenada',
+      'Error guardando coordenada',
+    ]);
+    expect(store.getState().unsavedCoordinates).toEqual({ 'nap-1': PIN });
+
+    backend.succeed('updateElementCoordinate');
+    await store.saveCoordinate();
+    expect(store.getState().unsavedCoordinates).toEqual({});
+    expect(backend.elements.find((e) => e.id === 'nap-1')).toMatchObject({
+      latitud: PIN.lat,
+      longitud: PIN.lng,
+    });
+    expect(services.alerts.shown).toHaveLength(2);
+  });
+
+  it('before a photo of the element: written silently, and the mark is cleared on success only', async () => {
+    const { store, backend, services } = await unsaved();
+    expect(await store.saveCoordinateBeforeUpload('nap-1')).toBe(false);
+    expect(services.alerts.shown).toHaveLength(1);
+    expect(store.getState().unsavedCoordinates).toEqual({ 'nap-1': PIN });
+    backend.succeed('updateElementCoordinate');
+    expect(await store.saveCoordinateBeforeUpload('nap-1')).toBe(true);
+    expect(store.getState().unsavedCoordinates).toEqual({});
+    // Nothing unsaved: nothing written.
+    const writes = backend.callsOf('updateElementCoordinate').length;
+    expect(await store.saveCoordinateBeforeUpload('nap-1')).toBe(true);
+    expect(backend.callsOf('updateElementCoordinate')).toHaveLength(writes);
+  });
+
+  it('a new coordinate fixed meanwhile is not cleared by the older one’s late success', async () => {
+    const { store, backend } = await unsaved();
+    backend.succeed('updateElementCoordinate').hold('updateElementCoordinate');
+    const saving = store.saveCoordinate();
+    const other = { lat: -12.2, lng: -77.1 };
+    store.update({ unsavedCoordinates: { 'nap-1': other } });
+    backend.release('updateElementCoordinate');
+    await saving;
+    expect(store.getState().unsavedCoordinates).toEqual({ 'nap-1': other });
+  });
+});
