@@ -134,6 +134,20 @@ for (const side of [nodeSide(context), workerSide(context)]) {
       });
     });
 
+    test('answers a body nested 100,000 deep with 400', async () => {
+      const deep = `{"fileBase64":"/9j/","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+      const answer = await fetch(side.uploadUrl(), {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await technician()}`,
+          'Content-Type': 'application/json',
+        },
+        body: deep,
+      });
+      assert.equal(answer.status, 400);
+      assert.match(await answer.text(), /^Solicitud no válida: /);
+    });
+
     test('runs at most 4 uploads of one user at once, and refuses more with 429', async () => {
       // Four uploads whose bodies stay open until released.
       let release: () => void = () => undefined;

@@ -190,6 +190,12 @@ const refusals: [
   ['a caller whose profile cannot be read', () => backend.token(USER.backendDown), request, 502],
   ['a body that is not JSON', asTechnician, () => 'fileBase64=abc', 400],
   ['a JSON array', asTechnician, () => '[1,2]', 400],
+  [
+    'a member named twice',
+    asTechnician,
+    () => JSON.stringify(request()).replace('{', '{"empresa":"Otra",'),
+    400,
+  ],
   ['fileBase64 missing', asTechnician, () => request({ fileBase64: undefined }), 400],
   ['fileBase64 not text', asTechnician, () => request({ fileBase64: 12 }), 400],
   ['empresa missing', asTechnician, () => request({ empresa: undefined }), 400],
@@ -230,6 +236,15 @@ const hostileNames: [string, Record<string, unknown>][] = [
     { proyecto: 'a\u0000b', nodo: '\u0000', elemento: 'x\n\r\t', item_code: 'p\u0000.jpg' },
   ],
   ['back-slashes', { proyecto: '..\\..\\win', item_code: 'c:\\x' }],
+  [
+    'bidirectional overrides, isolates, zero-width and C1 characters',
+    {
+      proyecto: 'foto\u202egpj.exe',
+      nodo: '\u2066NODO\u2069 \u200f01',
+      elemento: 'POSTE\u200b\ufeff101\u0085',
+      item_code: 'Foto\u2028Base\u061c',
+    },
+  ],
   ['a leading dot, as the index folder has', { proyecto: '.reuse', nodo: '.', item_code: '.x' }],
   [
     'long names of many-byte characters, and a lone surrogate',
@@ -357,7 +372,7 @@ for (const side of [nodeSide(context), workerSide(context)]) {
         assert.equal(segments.length, 5, photos[0]);
         assert.equal(segments[0], 'Nuvaris Redes');
         for (const segment of segments) {
-          assert.doesNotMatch(segment, /^\.|\.\.|[\u0000-\u001f\\]/, photos[0]);
+          assert.doesNotMatch(segment, /^\.|\.\.|[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u, photos[0]);
         }
         assert.equal((await fetch(url)).status, 200);
       });
