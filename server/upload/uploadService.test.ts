@@ -121,6 +121,8 @@ const refusals: [
   () => Promise<string | undefined>,
   () => string | Record<string, unknown>,
   number,
+  // The code of a JSON refusal, which the app and the console read.
+  string?,
 ][] = [
   ['no token', async () => undefined, () => request(), 401],
   [
@@ -149,45 +151,57 @@ const refusals: [
     401,
   ],
   ['a session the backend no longer accepts', () => backend.token(USER.revoked), request, 401],
-  ['an admin', () => backend.token(USER.admin), request, 403],
-  ['a user without a profile', () => backend.token(USER.noProfile), request, 403],
+  ['an admin', () => backend.token(USER.admin), request, 403, 'no_tecnico'],
+  ['a user without a profile', () => backend.token(USER.noProfile), request, 403, 'no_tecnico'],
   [
     "another company's technician, into this company",
     () => backend.token(USER.otherTechnician),
     request,
     403,
+    'otra_empresa',
   ],
   [
     "the company's id under another company's name",
     asTechnician,
     () => request({ empresa: 'Andina Telecom' }),
     403,
+    'otra_empresa',
   ],
   [
     "another company's id under this company's name",
     asTechnician,
     () => request({ empresa_id: OTHER_COMPANY }),
     403,
+    'otra_empresa',
   ],
   [
     'no company id for a technician who has one',
     asTechnician,
     () => request({ empresa: 'NUVARIS', empresa_id: null }),
     403,
+    'otra_empresa',
   ],
   [
     'a company id from a technician without a company',
     () => backend.token(USER.loneTechnician),
     request,
     403,
+    'otra_empresa',
   ],
   [
     'another name from a technician without a company',
     () => backend.token(USER.loneTechnician),
     () => request({ empresa_id: null }),
     403,
+    'otra_empresa',
   ],
-  ['a caller whose profile cannot be read', () => backend.token(USER.backendDown), request, 502],
+  [
+    'a caller whose profile cannot be read',
+    () => backend.token(USER.backendDown),
+    request,
+    502,
+    'perfil_no_disponible',
+  ],
   ['a body that is not JSON', asTechnician, () => 'fileBase64=abc', 400],
   ['a JSON array', asTechnician, () => '[1,2]', 400],
   [
@@ -298,6 +312,9 @@ for (const side of [nodeSide(context), workerSide(context)]) {
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'image/jpeg');
       assert.equal(served.headers.get('access-control-allow-origin'), '*');
+      // A stored photo never changes: caches may keep it for good.
+      assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(served.headers.get('accept-ranges'), 'bytes');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
       const head = await fetch(url, { method: 'HEAD' });
       assert.equal(head.status, 200);
@@ -317,7 +334,14 @@ for (const side of [nodeSide(context), workerSide(context)]) {
       });
       assert.equal(answer.status, 204);
       assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /authorization/);
+      const allowed = (name: string) => (answer.headers.get(name) ?? '').split(/,\s*/);
+      for (const header of ['authorization', 'content-type', 'range']) {
+        assert.ok(allowed('access-control-allow-headers').includes(header), header);
+      }
+      for (const method of ['GET', 'HEAD', 'POST']) {
+        assert.ok(allowed('access-control-allow-methods').includes(method), method);
+      }
+      assert.ok(allowed('access-control-expose-headers').includes('content-range'));
     });
 
     test('a retake of the same place never replaces the earlier photo', async () => {
@@ -340,7 +364,7 @@ for (const side of [nodeSide(context), workerSide(context)]) {
       assert.ok(url.startsWith(`${side.uploadUrl()}/NUVARIS/`), url);
     });
 
-    for (const [name, bearer, body, status] of refusals) {
+    for (const [name, bearer, body, status, code] of refusals) {
       test(`refuses ${name} with ${status}, storing nothing`, async () => {
         let answer: Response | undefined;
         const added = await addedBy(async () => {
@@ -353,8 +377,9 @@ for (const side of [nodeSide(context), workerSide(context)]) {
           assert.ok(((await answer?.text()) ?? '').length > 0);
         } else {
           assert.match(type, /^application\/json/);
-          const refusal = (await answer?.json()) as { error?: unknown };
+          const refusal = (await answer?.json()) as { error?: unknown; code?: unknown };
           assert.equal(typeof refusal.error, 'string');
+          assert.equal(refusal.code, code);
         }
         assert.deepEqual(added, []);
       });
