@@ -29,7 +29,17 @@ const USAGE = `Usage: npm run backend -- [--lan] [--fresh]
   --print-demo-login  print the demo technician's e-mail and password
 Settings: STAND_IN_PORT (54321), DATABASE_URL (a real Postgres instead of the embedded one),
   STAND_IN_DATA_DIR (server/.data/stand-in), SUPABASE_PUBLISHABLE_KEY, PUBLIC_URL,
-  DEMO_PASSWORD, UPLOAD_MAX_BYTES (20 MB)`;
+  DEMO_PASSWORD, UPLOAD_MAX_BYTES (20 MB), STAND_IN_MAX_ROWS (1000: rows a read answers at most)`;
+
+/** The row cap of the setting; a value that is not a whole number above zero is refused. */
+function maxRows(setting: string | undefined): number | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  const rows = Number(setting);
+  if (!Number.isSafeInteger(rows) || rows <= 0) {
+    throw new Error(`STAND_IN_MAX_ROWS must be a whole number above zero, not "${setting}"`);
+  }
+  return rows;
+}
 
 async function main(): Promise<void> {
   const command = parseCommandLine(process.argv.slice(2), process.env);
@@ -47,6 +57,7 @@ async function main(): Promise<void> {
     publicUrl: process.env.PUBLIC_URL || undefined,
     demoPassword: demoPassword(),
     maxUploadBytes: process.env.UPLOAD_MAX_BYTES ? Number(process.env.UPLOAD_MAX_BYTES) : undefined,
+    maxRows: maxRows(process.env.STAND_IN_MAX_ROWS),
   });
   console.log(`Backend stand-in on ${standIn.url}`);
   console.log(`  EXPO_PUBLIC_SUPABASE_URL=${standIn.url}`);

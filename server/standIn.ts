@@ -45,6 +45,13 @@ export type StandInOptions = {
   throttle?: Partial<ThrottleSettings>;
   /** Longest a statement of an API request may run (8 s by default, as on the hosted service). */
   statementTimeoutMs?: number;
+  /** Rows a REST read answers at most (`STAND_IN_MAX_ROWS`; 1000, as the hosted service). */
+  maxRows?: number;
+  /**
+   * The clock (ms) by which tokens are issued and checked, refresh tokens rotate and sign-ins
+   * are throttled; the system's by default. Tests move it instead of waiting.
+   */
+  now?: () => number;
 };
 
 export type StandIn = {
@@ -137,11 +144,13 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         issuer: `${url}/auth/v1`,
         accessTokenSeconds: options.accessTokenSeconds ?? 3600,
         refreshReuseSeconds: options.refreshReuseSeconds ?? 10,
+        now: options.now,
       },
-      new SignInThrottle(options.throttle),
+      new SignInThrottle(options.throttle, options.now),
     );
     const rest = new RestHandler(db, catalog, {
       statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      maxRows: options.maxRows,
     });
     const upload = createUploadService({
       storageDir: storage.root,
@@ -151,6 +160,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       issuer: `${url}/auth/v1`,
       restUrl: `http://${listenHost}:${port}/rest/v1`,
       apiKey: publishableKey,
+      now: options.now,
     });
 
     const route = async (req: IncomingMessage, res: ServerResponse) => {

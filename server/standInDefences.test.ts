@@ -227,6 +227,44 @@ describe('writes', () => {
       '21000',
       'DELETE requires a WHERE clause',
     ],
+    [
+      'an insert of 1,001 rows in one request',
+      {
+        method: 'POST',
+        path: '/rest/v1/evidencias?columns=elemento_id,etiqueta_solicitada',
+        headers: jsonBody,
+        body: JSON.stringify(
+          Array.from({ length: 1001 }, (_, i) => ({
+            elemento_id: POLE,
+            etiqueta_solicitada: `x${i}`,
+          })),
+        ),
+      },
+      413,
+      'PGRST413',
+    ],
+    [
+      'a body over 2 MB',
+      {
+        method: 'PATCH',
+        path: `/rest/v1/evidencias?elemento_id=eq.${POLE}`,
+        headers: jsonBody,
+        body: JSON.stringify({ comentario: 'x'.repeat(2 * 1024 * 1024) }),
+      },
+      413,
+      'PGRST413',
+    ],
+    [
+      'a JSON body nested 100,000 deep',
+      {
+        method: 'PATCH',
+        path: `/rest/v1/evidencias?elemento_id=eq.${POLE}`,
+        headers: jsonBody,
+        body: `{"historial":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      },
+      400,
+      'PGRST102',
+    ],
   ];
   for (const [name, request, status, expectedCode, message] of cases) {
     test(`${name}: ${status} ${expectedCode}, nothing written`, async () => {
@@ -321,6 +359,21 @@ describe('sign-in throttle', () => {
     assert.deepEqual(statuses(guesses), { 400: 10, 429: 2 });
     assert.equal((await signIn(DEMO_USERS.technician, TEST_PASSWORD, '127.0.0.5')).status, 429);
     assert.equal((await signIn(DEMO_USERS.technician, TEST_PASSWORD, '127.0.0.6')).status, 200);
+  });
+
+  test("signing in with one's own account between guesses never lifts the address's limit", async () => {
+    const answers: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (let guess = 0; guess < 8; guess += 1) {
+        answers.push(
+          (await signIn(`adivina${round}-${guess}@nuvaris.demo`, 'x', '127.0.0.8')).status,
+        );
+      }
+      answers.push((await signIn(DEMO_USERS.reviewer, TEST_PASSWORD, '127.0.0.8')).status);
+    }
+    // Eight guesses and a sign-in, then the tenth failure locks the address.
+    assert.deepEqual(answers.slice(0, 11), [...Array(8).fill(400), 200, 400, 400]);
+    assert.deepEqual(new Set(answers.slice(11)), new Set([429]));
   });
 
   test('a right password clears the failures of its e-mail from that address', async () => {

@@ -8,6 +8,8 @@ import { App } from './App';
 import { createSupabaseReviewBackend, type ReviewBackend } from './reviewBackend';
 import { refusalWatchingFetch } from './session/refusalWatch';
 import { createSessionStorage } from './session/sessionStorage';
+import { SimilarPhotos } from './similar/SimilarHint';
+import { createSimilarPhotoReader } from './similar/similarPhotoReader';
 import './ui/console.css';
 
 const config = readCloudConfig();
@@ -33,10 +35,12 @@ backend = createSupabaseReviewBackend(client, session);
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <App
-      backend={backend}
-      adminBackend={createSupabaseAdminBackend(client)}
-      configProblem={configProblem(config)}
-    />
+    <SimilarPhotos.Provider value={createSimilarPhotoReader(client, config.uploadUrl)}>
+      <App
+        backend={backend}
+        adminBackend={createSupabaseAdminBackend(client)}
+        configProblem={configProblem(config)}
+      />
+    </SimilarPhotos.Provider>
   </StrictMode>,
 );

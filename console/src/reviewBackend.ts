@@ -10,6 +10,7 @@ import {
   signInFailureText,
   type RestFailure,
 } from './backendMessages';
+import { pagedRows } from './pagedRows';
 import type {
   Decision,
   ElementState,
@@ -62,7 +63,6 @@ export type ReviewBackend = {
 };
 
 const QUEUE_COLUMNS = '*';
-const EVIDENCE_PAGE = 1000;
 
 type Answer = { data: unknown; error: { message?: string; code?: string } | null; status: number };
 
@@ -89,6 +89,8 @@ export function createSupabaseReviewBackend(
     if (endsSession(problem)) sessionEnded();
     return restFailureText(problem);
   };
+  const paged = <T>(page: (from: number, to: number) => PromiseLike<Answer>) =>
+    pagedRows<T, Answer>(page, failure);
   const rows = async <T>(query: PromiseLike<Answer>): Promise<Result<T[]>> => {
     const answer = await query;
     return answer.error ? { error: failure(answer) } : { data: (answer.data ?? []) as T[] };
@@ -133,16 +135,23 @@ export function createSupabaseReviewBackend(
     },
     tokenRefused: sessionEnded,
     projects: () =>
-      rows(
-        client.from('proyectos').select('id, nombre, tipo').order('nombre', { ascending: true }),
+      paged((from, to) =>
+        client
+          .from('proyectos')
+          .select('id, nombre, tipo')
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
     nodes: (projectId) =>
-      rows(
+      paged((from, to) =>
         client
           .from('nodos')
           .select('id, nombre')
           .eq('proyecto_id', projectId)
-          .order('nombre', { ascending: true }),
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
     queuePage(filters, after, limit) {
       let query = client
@@ -176,40 +185,43 @@ export function createSupabaseReviewBackend(
       return { data: ((answer.data ?? []) as unknown[]).length === 1 ? 'done' : 'changed' };
     },
     projectProgress: () =>
-      rows(client.from('progreso_proyectos').select('*').order('proyecto', { ascending: true })),
+      paged((from, to) =>
+        client
+          .from('progreso_proyectos')
+          .select('*')
+          .order('proyecto', { ascending: true })
+          .order('proyecto_id', { ascending: true })
+          .range(from, to),
+      ),
     nodeProgress: (projectId) =>
-      rows(
+      paged((from, to) =>
         client
           .from('progreso_nodos')
           .select('*')
           .eq('proyecto_id', projectId)
-          .order('nodo', { ascending: true }),
+          .order('nodo', { ascending: true })
+          .order('nodo_id', { ascending: true })
+          .range(from, to),
       ),
     elementStates: (projectId) =>
-      rows(
+      paged((from, to) =>
         client
           .from('estado_elementos')
           .select('*')
           .eq('proyecto_id', projectId)
           .order('nodo', { ascending: true })
-          .order('nombre', { ascending: true }),
+          .order('nombre', { ascending: true })
+          .order('elemento_id', { ascending: true })
+          .range(from, to),
       ),
-    async projectEvidences(projectId) {
-      // Read in pages: a hosted project answers at most its max-rows per request.
-      const all: EvidenceDetail[] = [];
-      for (let from = 0; ; from += EVIDENCE_PAGE) {
-        const page = await rows<EvidenceDetail>(
-          client
-            .from('evidencias_detalle')
-            .select('*')
-            .eq('proyecto_id', projectId)
-            .order('clave_cola', { ascending: true })
-            .range(from, from + EVIDENCE_PAGE - 1),
-        );
-        if ('error' in page) return page;
-        all.push(...page.data);
-        if (page.data.length < EVIDENCE_PAGE) return { data: all };
-      }
-    },
+    projectEvidences: (projectId) =>
+      paged((from, to) =>
+        client
+          .from('evidencias_detalle')
+          .select('*')
+          .eq('proyecto_id', projectId)
+          .order('clave_cola', { ascending: true })
+          .range(from, to),
+      ),
   };
 }

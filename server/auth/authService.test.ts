@@ -19,6 +19,8 @@ const TECHNICIAN = { email: DEMO_USERS.technician, password: PASSWORD };
 let dataDir: string;
 let database: TestDatabase;
 let standIn: StandIn;
+/** The stand-in's clock: tests move it to pass an expiry or a reuse window. */
+let clockMs = Date.now();
 
 async function start(port = 0): Promise<StandIn> {
   return startStandIn({
@@ -28,6 +30,7 @@ async function start(port = 0): Promise<StandIn> {
     demoPassword: PASSWORD,
     accessTokenSeconds: 2,
     refreshReuseSeconds: 1,
+    now: () => clockMs,
     throttle: { maxFailures: 3, windowMs: 60_000, lockMs: 60_000 },
   });
 }
@@ -52,8 +55,6 @@ async function passwordGrant(email: string, password: string) {
     headers: answer.headers,
   };
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 before(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'auth-test-'));
@@ -81,6 +82,7 @@ describe('sign-in', () => {
     const { payload } = await jwtVerify(token, createLocalJWKSet(jwks), {
       issuer: `${standIn.url}/auth/v1`,
       audience: 'authenticated',
+      currentDate: new Date(clockMs),
     });
     assert.equal(payload.sub, 'a0000000-0000-4000-8000-000000000001');
     assert.equal(payload.role, 'authenticated');
@@ -152,7 +154,7 @@ describe('refresh tokens', () => {
     const handedBack = (await concurrent.json()) as { refresh_token: string; access_token: string };
     assert.equal(handedBack.refresh_token, next.refresh_token);
     assert.ok(handedBack.access_token);
-    await sleep(1200);
+    clockMs += 1200;
     const replay = await authFetch('/token?grant_type=refresh_token', {
       body: { refresh_token: first },
     });
@@ -245,7 +247,7 @@ describe('sessions', () => {
       headers: { apikey: standIn.publishableKey, Authorization: `Bearer ${token}` },
     });
     assert.equal(fresh.status, 200);
-    await sleep(2600);
+    clockMs += 2600;
     const expired = await fetch(`${standIn.url}/rest/v1/nodos?select=id`, {
       headers: { apikey: standIn.publishableKey, Authorization: `Bearer ${token}` },
     });

@@ -15,6 +15,8 @@ export type AuthSettings = {
   accessTokenSeconds: number;
   /** How long an already rotated refresh token may still be used (concurrent refreshes). */
   refreshReuseSeconds: number;
+  /** The clock that tokens are issued, checked and rotated by (ms); the system's by default. */
+  now?: () => number;
 };
 
 export type AccessClaims = JWTPayload & { sub: string; role: string; session_id?: string };
@@ -88,6 +90,7 @@ const USER_JSON = `json_build_object(
 /** Password sign-in, rotating refresh tokens, sign-out, the user read and the JWKS. */
 export class AuthService {
   readonly throttle: SignInThrottle;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Database,
@@ -95,7 +98,8 @@ export class AuthService {
     private readonly settings: AuthSettings,
     throttle?: SignInThrottle,
   ) {
-    this.throttle = throttle ?? new SignInThrottle();
+    this.now = settings.now ?? Date.now;
+    this.throttle = throttle ?? new SignInThrottle({}, this.now);
   }
 
   /** Checks an access token's signature, issuer, audience and expiry (which it must carry). */
@@ -106,6 +110,7 @@ export class AuthService {
         audience: 'authenticated',
         requiredClaims: ['exp', 'sub', 'role'],
         algorithms: ['ES256'],
+        currentDate: new Date(this.now()),
       });
       if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
         return { ok: false, reason: 'invalid' };
@@ -251,8 +256,8 @@ export class AuthService {
       }
       const next = randomBytes(24).toString('base64url');
       await tx.query(
-        'update auth.refresh_tokens set revoked_at = now(), successor = $2 where id = $1',
-        [row.id, sealSuccessor(token, next)],
+        'update auth.refresh_tokens set revoked_at = to_timestamp($3::float8 / 1000), successor = $2 where id = $1',
+        [row.id, sealSuccessor(token, next), this.now()],
       );
       return this.issue(tx, row.user_id, row.session_id, next, true);
     });
@@ -275,10 +280,11 @@ export class AuthService {
   private refreshRow(tx: Queryable, token: string): Promise<RefreshRow[]> {
     return tx.query<RefreshRow>(
       `select id, session_id, user_id, revoked_at is not null as revoked,
-              coalesce(revoked_at > now() - make_interval(secs => $2::int), false) as reusable,
+              coalesce(revoked_at > to_timestamp($3::float8 / 1000) - make_interval(secs => $2::int), false)
+                as reusable,
               successor
          from auth.refresh_tokens where token_hash = $1 for update`,
-      [hashToken(token), this.settings.refreshReuseSeconds],
+      [hashToken(token), this.settings.refreshReuseSeconds, this.now()],
     );
   }
 
@@ -315,7 +321,7 @@ export class AuthService {
       [userId],
     );
     const user = row.user;
-    const now = Math.floor(Date.now() / 1000);
+    const now = Math.floor(this.now() / 1000);
     const expiresAt = now + this.settings.accessTokenSeconds;
     const accessToken = await new SignJWT({
       email: user.email,

@@ -15,16 +15,20 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   lockMs: 5 * 60 * 1000,
 };
 
-/** A sign-in attempt already counted as a failure; `succeeded` takes it back. */
+/** A sign-in attempt already counted as a failure; `succeeded` clears its e-mail's count. */
 export type SignInAttempt = { succeeded(): void };
 
-type Counter = { attempts: number[]; lockedUntil: number; lockedBy?: number };
+/** Attempts in the window (their times, by attempt number) and the end of a lock. */
+type Counter = { attempts: Map<number, number>; lockedUntil: number };
 
 /**
  * Counts sign-in attempts per e-mail and address, and per address alone, and refuses them for
  * a while after too many failures. An attempt is counted when it is admitted, before its
  * password is checked, so concurrent guesses cannot all slip in before the first failure is
  * known. Counting an e-mail per address keeps a guesser elsewhere from locking its owner out.
+ * A correct password clears its own e-mail's count and takes only its own attempt back from
+ * the address's: the address keeps every failure and its lock, so signing in with one's own
+ * account between guesses never lifts the address's limit.
  */
 export class SignInThrottle {
   private readonly settings: ThrottleSettings;
@@ -51,9 +55,7 @@ export class SignInThrottle {
     return {
       succeeded: () => {
         this.counters.delete(pairKey);
-        const index = fromAddress.attempts.indexOf(now);
-        if (index !== -1) fromAddress.attempts.splice(index, 1);
-        if (fromAddress.lockedBy === id) fromAddress.lockedUntil = 0;
+        fromAddress.attempts.delete(id);
       },
     };
   }
@@ -62,7 +64,7 @@ export class SignInThrottle {
   private forgetOld(now: number): void {
     if (this.counters.size < 10_000) return;
     for (const [key, counter] of this.counters) {
-      const recent = counter.attempts.some((at) => at > now - this.settings.windowMs);
+      const recent = [...counter.attempts.values()].some((at) => at > now - this.settings.windowMs);
       if (!recent && counter.lockedUntil <= now) this.counters.delete(key);
     }
   }
@@ -73,13 +75,15 @@ export class SignInThrottle {
   }
 
   private count(key: string, now: number, id: number, max: number): Counter {
-    const counter = this.counters.get(key) ?? { attempts: [], lockedUntil: 0 };
-    counter.attempts = counter.attempts.filter((at) => at > now - this.settings.windowMs);
-    counter.attempts.push(now);
-    if (counter.attempts.length >= max) {
+    const counter = this.counters.get(key) ?? { attempts: new Map(), lockedUntil: 0 };
+    for (const [earlier, at] of counter.attempts) {
+      if (at <= now - this.settings.windowMs) counter.attempts.delete(earlier);
+    }
+    counter.attempts.set(id, now);
+    if (counter.attempts.size >= max) {
+      // The lock starts a new count; a later success cannot lift it.
       counter.lockedUntil = now + this.settings.lockMs;
-      counter.lockedBy = id;
-      counter.attempts = [];
+      counter.attempts = new Map();
     }
     this.counters.set(key, counter);
     return counter;

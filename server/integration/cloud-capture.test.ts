@@ -32,9 +32,6 @@ const ID = {
   foreignEvidence: '9e000000-0000-4000-8000-00000000000c',
 };
 
-const NO_ROW =
-  'La foto subió a R2, pero no se pudo vincular al registro. Revisa las políticas RLS en Supabase.';
-
 let stack: TestStack;
 let backend: Backend;
 let user: CloudUser;
@@ -193,7 +190,7 @@ describe('a photo of a checklist row', () => {
     assert.deepEqual(await download(String(row.url_foto)), bytes);
   });
 
-  test('the photo of one row sent again for another row is refused; that row stays as it was', async () => {
+  test('the photo of one row sent again for another row of the element is refused; that row stays as it was', async () => {
     // The same bytes as the first photo of "Foto Base" above.
     const { uri } = await photoFile('base-1-again', 90);
     const other = must(await backend.readElementEvidences(ID.poste101)).find(
@@ -204,7 +201,7 @@ describe('a photo of a checklist row', () => {
     const { outcome, answer } = await upload({ ...(await networkJob(uri)), targetEvidence: other });
     assert.deepEqual(outcome, {
       ok: false,
-      message: 'Esta foto ya se envió para otro elemento.',
+      message: 'Esta foto ya se envió para otra foto de este elemento.',
       cause: 'refusal',
     });
     assert.equal(answer?.status, 409);
@@ -313,9 +310,9 @@ describe('an auxiliary item', () => {
 });
 
 describe('failures', () => {
-  test('an update hidden by row-level security ends with the no-row message; the photo stays stored', async () => {
+  test('a photo for an evidence that row-level security hides is refused before it is stored', async () => {
     const before = await evidenceRow(ID.foreignEvidence);
-    const { uri, bytes } = await photoFile('foreign', 30);
+    const { uri } = await photoFile('foreign', 30);
     const { outcome, answer } = await upload({
       photo: uri,
       comment: '',
@@ -334,9 +331,12 @@ describe('failures', () => {
       user,
       location: null,
     });
-    assert.deepEqual(outcome, { ok: false, message: NO_ROW });
+    assert.deepEqual(outcome, {
+      ok: false,
+      message: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
+    });
+    assert.equal(answer?.status, 422);
     assert.deepEqual(await evidenceRow(ID.foreignEvidence), before);
-    assert.deepEqual(await download(storedUrl(answer)), bytes);
   });
 
   test('a token the upload service does not accept is refused with its status and text', async () => {

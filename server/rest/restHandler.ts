@@ -19,7 +19,14 @@ export type RequestRole = { role: 'anon' | 'authenticated'; claims: Record<strin
 
 const RESERVED = new Set(['select', 'order', 'columns', 'limit', 'offset', 'apikey']);
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
-const BODY_LIMIT = 10 * 1024 * 1024;
+/** Largest request body; the app's biggest write (an evidence with its history) is a few KB. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+/** Most rows one insert may carry; the app inserts a checklist's rows (a dozen) at a time. */
+export const MAX_INSERT_ROWS = 1000;
+/** Deepest nesting of a JSON body; the app's deepest (a history array of objects) is 3. */
+export const MAX_JSON_DEPTH = 64;
+/** Rows a read answers at most, as the hosted service's `max-rows` (1000 by default). */
+export const DEFAULT_MAX_ROWS = 1000;
 /** Media types of a JSON body; PostgREST also takes CSV and forms, which the app never sends. */
 const JSON_BODIES = new Set(['application/json', SINGLE_OBJECT]);
 
@@ -36,6 +43,8 @@ export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 export type RestSettings = {
   /** Longest a statement of a request may run; the database cancels it after that. */
   statementTimeoutMs: number;
+  /** Rows a read answers at most (the first ones; the caller pages with limit and offset). */
+  maxRows?: number;
 };
 
 type Parsed = {
@@ -130,11 +139,30 @@ function preferReturn(req: IncomingMessage): 'representation' | 'minimal' {
 }
 
 function parseJsonBody(body: Buffer): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(body.toString('utf8'));
+    value = JSON.parse(body.toString('utf8'));
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (jsonDepth(value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+    throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return value;
+}
+
+/** How deep a parsed JSON value nests (walked without recursion), counted up to `stopAt + 1`. */
+export function jsonDepth(value: unknown, stopAt: number): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [at, depth] = pending.pop() as [unknown, number];
+    if (typeof at !== 'object' || at === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > stopAt) return deepest;
+    for (const inner of Object.values(at)) pending.push([inner, depth + 1]);
+  }
+  return deepest;
 }
 
 /** Columns written by an insert or update, each checked against the table. */
@@ -265,6 +293,13 @@ export class RestHandler {
       status = 200;
     } else if (method === 'POST') {
       const rows = asObjects(body, true);
+      if (rows.length > MAX_INSERT_ROWS) {
+        throw new RestError(
+          413,
+          'PGRST413',
+          `Too many rows in one insert: at most ${MAX_INSERT_ROWS} per request`,
+        );
+      }
       const columns = writtenColumns(parsed.table, rows, parsed.columns);
       if (rows.length === 0 || columns.length === 0) {
         return { status: 201, body: representation ? [] : undefined, headers: {} };
@@ -341,7 +376,8 @@ export class RestHandler {
     );
 
     if (!returnsRows) return { status, body: undefined, headers: {} };
-    const range = rows.length === 0 ? '*/*' : `0-${rows.length - 1}/*`;
+    const first = method === 'GET' || method === 'HEAD' ? (parsed.offset ?? 0) : 0;
+    const range = rows.length === 0 ? '*/*' : `${first}-${first + rows.length - 1}/*`;
     if (single) {
       return {
         status,
@@ -361,7 +397,10 @@ export class RestHandler {
     const where = builder.conditions(parsed.table, alias, parsed.items, parsed.root);
     const whereSql = where.length > 0 ? ` where ${where.join(' and ')}` : '';
     const order = builder.orderSql(parsed.table, alias, parsed.root.orders);
-    const limit = parsed.limit !== undefined ? ` limit ${builder.params.add(parsed.limit)}` : '';
+    // As the hosted service does, a read answers its first max-rows rows and says which.
+    const maxRows = this.settings.maxRows ?? DEFAULT_MAX_ROWS;
+    const rowCap = Math.min(parsed.limit ?? Infinity, maxRows);
+    const limit = ` limit ${builder.params.add(rowCap)}`;
     const offset =
       parsed.offset !== undefined ? ` offset ${builder.params.add(parsed.offset)}` : '';
     return `select ${json} as "row" from public.${ident(parsed.table.name)} ${alias}${whereSql}${order}${limit}${offset}`;

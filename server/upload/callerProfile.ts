@@ -6,6 +6,9 @@ import { DEFAULT_COMPANY_NAME } from '../../src/cloud/capture/uploadRequest';
 /** The role of the users who take photos with the app. */
 export const TECHNICIAN_ROLE = 'TECNICO';
 
+/** The roles of the users who review photos in the console. */
+export const REVIEWER_ROLES: readonly string[] = ['REVISOR', 'ADMIN'];
+
 export type CallerProfile = {
   rol: string;
   empresa_id: string | null;

@@ -10,6 +10,14 @@ export const REUSE_INDEX_FOLDER = '.reuse';
 
 const utf8 = new TextEncoder();
 
+/**
+ * Characters that never go into a key: control characters (C0, DEL, C1), format characters
+ * (the bidirectional overrides and isolates that make "gpj.exe" read as "exe.jpg", zero-width
+ * ones, the byte-order mark), line and paragraph separators, and halves of a surrogate pair
+ * (they make no valid URL).
+ */
+const UNSHOWN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+
 /** The longest start of `text` that takes at most `limit` bytes in UTF-8, whole characters only. */
 function fitBytes(text: string, limit: number): string {
   let bytes = 0;
@@ -29,8 +37,7 @@ function fitBytes(text: string, limit: number): string {
 export function sanitizeSegment(text: string): string {
   const cleaned = text
     .normalize('NFC')
-    // Control characters, and halves of a surrogate pair (they make no valid URL).
-    .replace(/[\u0000-\u001f\u007f]|\p{Cs}/gu, '')
+    .replace(UNSHOWN, '')
     .replace(/[\\/<>:"|?*]/g, '_')
     .replace(/\.{2,}/g, '_')
     .replace(/\s+/g, ' ')
@@ -60,7 +67,7 @@ export function isPhotoKey(key: string): boolean {
   const segments = key.split('/');
   return (
     key.toLowerCase().endsWith('.jpg') &&
-    segments.every((s) => s !== '' && !s.startsWith('.') && !/[\\\u0000-\u001f]/.test(s))
+    segments.every((s) => s !== '' && !s.startsWith('.') && !/\\/.test(s) && !s.match(UNSHOWN))
   );
 }
 

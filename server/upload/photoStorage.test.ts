@@ -99,6 +99,7 @@ async function serviceOn(files: DiskFiles) {
     { files },
   );
   const photo = solidJpeg(64, 48, 200);
+  backend.itemCodes.add('Foto Panorámica');
   const send = async () =>
     service.handler(
       new Request('http://upload.test/', {
@@ -170,7 +171,7 @@ describe('a disk fault while storing a photo', () => {
       assert.equal(stored.status, 200, await stored.clone().text());
       const files = await filesUnder(storageDir);
       assert.equal(files.filter((f) => f.endsWith('.jpg')).length, 1, files.join(', '));
-      assert.equal(files.filter((f) => f.endsWith('.json')).length, 1, files.join(', '));
+      assert.equal(files.filter((f) => f.startsWith('.reuse')).length, 1, files.join(', '));
     });
   }
 
@@ -204,24 +205,32 @@ describe('a disk fault while storing a photo', () => {
   });
 });
 
-test('the temporary files of writes cut short by a kill are removed once they are old', async () => {
+test('the temporary files of writes cut short by a kill are removed once an hour old', async () => {
   const root = await mkdtemp(join(workDir, 'leftovers-'));
   const folder = join(root, 'Nuvaris Redes', 'RED FTTH CENTRO');
   await mkdir(folder, { recursive: true });
-  const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600_000);
-  const files: [string, Date][] = [
-    ['.Foto Base_1_aa.jpg.0123456789ab.tmp', hoursAgo(3)],
-    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp', hoursAgo(0)],
-    ['Foto Base_1_aa.jpg', hoursAgo(3)],
-    ['notes.tmp', hoursAgo(3)],
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  const minutesAgo = (minutes: number) => new Date(now - minutes * 60_000);
+  const files: [string, Date, boolean][] = [
+    ['.Foto Base_1_aa.jpg.0123456789ab.tmp', minutesAgo(180), true],
+    ['.Foto Panorámica_1_cc.jpg.00112233aabb.tmp', minutesAgo(61), true],
+    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp', minutesAgo(59), false],
+    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp.jpg', minutesAgo(180), false],
+    ['x.Foto Base_1_aa.jpg.0123456789ab.tmp', minutesAgo(180), false],
+    ['.Foto Base_1_aa.jpg.0123456789a.tmp', minutesAgo(180), false],
+    ['Foto Base_1_aa.jpg', minutesAgo(180), false],
+    ['notes.tmp', minutesAgo(180), false],
   ];
   for (const [name, time] of files) {
     await writeFile(join(folder, name), 'x');
     await utimes(join(folder, name), time, time);
   }
-  assert.equal(await new PhotoStorage(root).removeLeftovers(), 1);
+  assert.equal(await new PhotoStorage(root).removeLeftovers(now), 2);
   assert.deepEqual(
     (await readdir(folder)).sort(),
-    ['.Foto Lateral_2_bb.jpg.ba9876543210.tmp', 'Foto Base_1_aa.jpg', 'notes.tmp'].sort(),
+    files
+      .filter(([, , removed]) => !removed)
+      .map(([name]) => name)
+      .sort(),
   );
 });

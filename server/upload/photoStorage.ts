@@ -6,6 +6,7 @@ import { isPhotoKey, newPhotoKey } from './photoKeys';
 import {
   StorageFullError,
   parseReuseEntry,
+  type ByteRange,
   type Bytes,
   type PhotoStore,
   type ReuseEntry,
@@ -59,10 +60,27 @@ export class PhotoStorage implements PhotoStore {
     await this.syncFolder(dirname(file));
   }
 
-  async getPhoto(key: string): Promise<StoredPhoto | undefined> {
+  async getPhoto(key: string, range?: ByteRange): Promise<StoredPhoto | undefined> {
     if (!isPhotoKey(key)) return undefined;
-    const bytes = await this.readFileOrNothing(this.fileOf(key));
-    return bytes && { body: bytes, size: bytes.length };
+    if (!range) {
+      const bytes = await this.readFileOrNothing(this.fileOf(key));
+      return bytes && { body: bytes, size: bytes.length };
+    }
+    const handle = await this.files.open(this.fileOf(key), 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    try {
+      const part = new Uint8Array(range.length);
+      const { bytesRead } = await handle.read(part, 0, range.length, range.offset);
+      return { body: part.subarray(0, bytesRead), size: bytesRead };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async photoSize(key: string): Promise<number | undefined> {
+    if (!isPhotoKey(key)) return undefined;
+    const info = await this.files.stat(this.fileOf(key)).catch(() => undefined);
+    return info?.isFile() ? info.size : undefined;
   }
 
   async deletePhoto(key: string): Promise<void> {
@@ -90,6 +108,28 @@ export class PhotoStorage implements PhotoStore {
     }
     await this.syncFolder(dirname(file));
     return undefined;
+  }
+
+  async putIndex(key: string, text: string): Promise<void> {
+    const file = this.fileOf(key);
+    const temp = await this.writeTemp(file, new TextEncoder().encode(text));
+    try {
+      await this.files.rename(temp, file);
+    } catch (error) {
+      await this.discard(temp);
+      throw storageError(error);
+    }
+  }
+
+  async readIndex(key: string): Promise<string | undefined> {
+    const bytes = await this.readFileOrNothing(this.fileOf(key));
+    return bytes && new TextDecoder().decode(bytes);
+  }
+
+  async listIndex(prefix: string): Promise<string[]> {
+    const folder = prefix.replace(/\/+$/, '');
+    const names = await this.files.readdir(this.fileOf(folder)).catch(() => [] as string[]);
+    return names.filter((name) => !TEMP_NAME.test(name)).map((name) => `${folder}/${name}`);
   }
 
   /**

@@ -5,28 +5,33 @@
 export type Bytes = Uint8Array<ArrayBuffer>;
 
 /**
- * Which item first stored a photo, and under which key. An item is its checklist code at its
- * place: the same code names a row of every element of a category.
+ * Which evidence first stored a photo, and under which key. The ids are those the backend
+ * confirmed for the names sent (more than one when names repeat), never the names themselves.
  */
 export type ReuseEntry = {
-  proyecto: string;
-  nodo: string;
-  elemento: string;
-  item_code: string;
+  /** The evidences the upload was confirmed for. */
+  evidencias: string[];
+  /** Their elements or auxiliary items. */
+  padres: string[];
   key: string;
+  /** The photo's difference hash (16 hex digits), when its picture could be read. */
+  huella?: string;
 };
 
-const ENTRY_MEMBERS = ['proyecto', 'nodo', 'elemento', 'item_code', 'key'] as const;
+const overlaps = (a: string[], b: string[]) => a.some((id) => b.includes(id));
 
-/** True when both entries name the same item (wherever their photos are stored). */
+/** True when both entries are for the same evidence (wherever their photos are stored). */
 export const sameItem = (a: ReuseEntry, b: ReuseEntry): boolean =>
-  a.proyecto === b.proyecto &&
-  a.nodo === b.nodo &&
-  a.elemento === b.elemento &&
-  a.item_code === b.item_code;
+  overlaps(a.evidencias, b.evidencias);
 
-/** A stored photo, ready to be served. */
+/** True when both entries are for evidences of the same element or item. */
+export const sameParent = (a: ReuseEntry, b: ReuseEntry): boolean => overlaps(a.padres, b.padres);
+
+/** A stored photo, or the asked part of it, ready to be served; `size` is the part's. */
 export type StoredPhoto = { body: Bytes | ReadableStream<Uint8Array>; size: number };
+
+/** A part of a photo: `length` bytes from `offset`, both within the photo. */
+export type ByteRange = { offset: number; length: number };
 
 /** A write that failed because the storage has no room left. */
 export class StorageFullError extends Error {
@@ -41,8 +46,10 @@ export interface PhotoStore {
    * under the key. Throws `StorageFullError` when the storage is full.
    */
   putPhoto(key: string, bytes: Bytes): Promise<void>;
-  /** The stored photo, or undefined when the key names none. */
-  getPhoto(key: string): Promise<StoredPhoto | undefined>;
+  /** The stored photo (or the part `range` names), or undefined when the key names none. */
+  getPhoto(key: string, range?: ByteRange): Promise<StoredPhoto | undefined>;
+  /** The stored photo's size in bytes, or undefined when the key names none. */
+  photoSize(key: string): Promise<number | undefined>;
   /** Removes a photo; nothing happens when there is none. */
   deletePhoto(key: string): Promise<void>;
   /** The index entry under `indexKey`, or undefined. */
@@ -52,6 +59,12 @@ export interface PhotoStore {
    * it wrote it, or the entry that was there first.
    */
   claimReuse(indexKey: string, entry: ReuseEntry): Promise<ReuseEntry | undefined>;
+  /** Writes a small index object (the similar-photo index); writing it again changes nothing. */
+  putIndex(key: string, text: string): Promise<void>;
+  /** The text of an index object, or undefined. */
+  readIndex(key: string): Promise<string | undefined>;
+  /** The keys of the index objects under `prefix` (which ends with "/"), in any order. */
+  listIndex(prefix: string): Promise<string[]>;
 }
 
 /** A parsed index entry, or undefined for text that is not one. */
@@ -64,7 +77,18 @@ export function parseReuseEntry(text: string): ReuseEntry | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const record = value as Record<string, unknown>;
-  if (!ENTRY_MEMBERS.every((name) => typeof record[name] === 'string')) return undefined;
-  const [proyecto, nodo, elemento, item_code, key] = ENTRY_MEMBERS.map((n) => record[n] as string);
-  return { proyecto, nodo, elemento, item_code, key };
+  const ids = (v: unknown): v is string[] =>
+    Array.isArray(v) && v.length > 0 && v.every((id) => typeof id === 'string');
+  if (!ids(record.evidencias) || !ids(record.padres) || typeof record.key !== 'string') {
+    return undefined;
+  }
+  const entry: ReuseEntry = {
+    evidencias: record.evidencias,
+    padres: record.padres,
+    key: record.key,
+  };
+  if (typeof record.huella === 'string' && /^[0-9a-f]{16}$/.test(record.huella)) {
+    entry.huella = record.huella;
+  }
+  return entry;
 }

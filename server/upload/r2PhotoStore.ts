@@ -2,6 +2,7 @@
 import { isPhotoKey, sha256Hex } from './photoKeys';
 import {
   parseReuseEntry,
+  type ByteRange,
   type Bytes,
   type PhotoStore,
   type ReuseEntry,
@@ -10,11 +11,15 @@ import {
 
 /** The part of the Workers R2 binding this store uses. */
 export interface R2BucketBinding {
-  get(key: string): Promise<{
+  get(
+    key: string,
+    options?: { range?: { offset: number; length: number } },
+  ): Promise<{
     body: ReadableStream<Uint8Array>;
     size: number;
     text(): Promise<string>;
   } | null>;
+  head(key: string): Promise<{ size: number } | null>;
   put(
     key: string,
     value: Bytes | string,
@@ -25,6 +30,11 @@ export interface R2BucketBinding {
     },
   ): Promise<unknown>;
   delete(key: string): Promise<void>;
+  list(options: { prefix?: string; cursor?: string }): Promise<{
+    objects: { key: string }[];
+    truncated: boolean;
+    cursor?: string;
+  }>;
 }
 
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
@@ -40,10 +50,17 @@ export class R2PhotoStore implements PhotoStore {
     });
   }
 
-  async getPhoto(key: string): Promise<StoredPhoto | undefined> {
+  async getPhoto(key: string, range?: ByteRange): Promise<StoredPhoto | undefined> {
     if (!isPhotoKey(key)) return undefined;
-    const object = await this.bucket.get(key);
-    return object ? { body: object.body, size: object.size } : undefined;
+    const object = await this.bucket.get(key, range ? { range } : undefined);
+    if (!object) return undefined;
+    return { body: object.body, size: range ? range.length : object.size };
+  }
+
+  async photoSize(key: string): Promise<number | undefined> {
+    if (!isPhotoKey(key)) return undefined;
+    const object = await this.bucket.head(key);
+    return object ? object.size : undefined;
   }
 
   async deletePhoto(key: string): Promise<void> {
@@ -65,5 +82,25 @@ export class R2PhotoStore implements PhotoStore {
     const first = await this.readReuse(indexKey);
     if (!first) throw new Error(`unreadable reuse index entry ${indexKey}`);
     return first;
+  }
+
+  async putIndex(key: string, text: string): Promise<void> {
+    await this.bucket.put(key, text, { httpMetadata: { contentType: 'application/json' } });
+  }
+
+  async readIndex(key: string): Promise<string | undefined> {
+    const object = await this.bucket.get(key);
+    return object ? object.text() : undefined;
+  }
+
+  async listIndex(prefix: string): Promise<string[]> {
+    const keys: string[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await this.bucket.list({ prefix, cursor });
+      keys.push(...page.objects.map((o) => o.key));
+      cursor = page.truncated ? page.cursor : undefined;
+    } while (cursor);
+    return keys;
   }
 }

@@ -1,22 +1,40 @@
 // The upload service as one web-standard handler (Request -> Response), the same code on Node
 // (through nodeAdapter.ts) and as a Worker (worker.ts). POST at its root stores a photo and
-// answers `{ "url": ... }`; GET or HEAD of a stored photo's address serves it.
+// answers `{ "url": ... }`; GET or HEAD of a stored photo's address serves it (a byte range
+// when asked); GET `/parecidas?foto=<url>` gives a reviewer the company's photos that look
+// like that one.
 import { jwtVerify, type JWTVerifyGetKey } from 'jose';
 
-import type { UploadBody } from '../../src/cloud/capture/uploadRequest';
 import {
   ProfileLookupError,
+  REVIEWER_ROLES,
   TECHNICIAN_ROLE,
   TokenRefusedError,
   isOwnCompany,
   type CallerProfile,
   type ProfileLookup,
 } from './callerProfile';
-import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey, sha256Hex } from './photoKeys';
-import { StorageFullError, sameItem, type Bytes, type PhotoStore } from './photoStore';
-import { decodeStrictBase64 } from './strictBase64';
+import { EvidenceLookupError, type EvidenceLookup } from './evidenceLookup';
+import { imageDataHash } from './jpegSegments';
+import { perceptualHash } from './perceptualHash';
+import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey, sanitizeSegment } from './photoKeys';
+import {
+  StorageFullError,
+  sameItem,
+  sameParent,
+  type PhotoStore,
+  type ReuseEntry,
+} from './photoStore';
+import { KeysUnavailableError } from './signingKeyCache';
+import { fileSimilar, findSimilar } from './similarPhotos';
+import { byteRange } from './byteRange';
+import { BodyRefusal, readUploadBody, type UploadFields } from './uploadBodyReader';
+import { CORS_HEADERS, Refusal, json, refusalResponse, refusals } from './uploadRefusals';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** Uploads one user may have running at once; more are refused until one ends. */
+export const MAX_UPLOADS_PER_USER = 4;
 
 export type UploadHandlerSettings = {
   /** Address under which stored photos are served: `{publicBaseUrl}/{key}`. */
@@ -27,134 +45,30 @@ export type UploadHandlerSettings = {
   maxBytes: number;
   /** Expected `iss` claim of the access tokens. */
   issuer: string;
-  /** Keys that sign the access tokens (the auth service's JWKS). */
+  /** Keys that sign the access tokens (the auth service's JWKS, see signingKeyCache.ts). */
   keys: JWTVerifyGetKey;
   /** The caller's profile, read with the caller's token. */
   profiles: ProfileLookup;
+  /** The evidences an upload's names point at, read with the caller's token. */
+  evidences: EvidenceLookup;
   store: PhotoStore;
+  /** The clock tokens are checked by (ms); the system's by default. */
+  now?: () => number;
 };
 
 export type UploadHandler = (request: Request) => Promise<Response>;
-
-/**
- * A refusal. With a code it is answered as `{ "error": message, "code": code }`; without one as
- * plain text, the answers the app has always read (it shows the body after "Worker {status}:").
- */
-class Refusal {
-  constructor(
-    readonly status: number,
-    readonly message: string,
-    readonly code?: string,
-  ) {}
-}
-
-const TEXT_MEMBERS = ['empresa', 'proyecto', 'nodo', 'elemento', 'item_code'] as const;
 
 /** Index folder of a technician without a company; company ids are UUIDs, so never this. */
 const NO_COMPANY_INDEX = 'sin-empresa';
 
 const PHOTO_CACHE = 'public, max-age=31536000, immutable';
 
-/** Stored photos are public objects: any origin (the review console) may fetch them. */
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'authorization, apikey, content-type, x-client-info',
-  'Access-Control-Max-Age': '600',
-};
-
-const refusals = {
-  unauthorised: () => new Refusal(401, 'No autorizado: token ausente, caducado o no válido.'),
-  invalid: (detail: string) => new Refusal(400, `Solicitud no válida: ${detail}`),
-  tooLarge: () => new Refusal(413, 'La foto es demasiado grande.'),
-  notJpeg: () => new Refusal(415, 'La foto debe ser un JPEG.'),
-  notTechnician: () => new Refusal(403, 'Solo los técnicos pueden subir fotos.', 'no_tecnico'),
-  otherCompany: () =>
-    new Refusal(403, 'Solo puedes subir fotos a las carpetas de tu empresa.', 'otra_empresa'),
-  reused: () => new Refusal(409, 'Esta foto ya se envió para otro elemento.', 'foto_reutilizada'),
-  profileUnavailable: () =>
-    new Refusal(502, 'No se pudo comprobar el perfil del usuario.', 'perfil_no_disponible'),
-  storageFull: () =>
-    new Refusal(507, 'El almacenamiento de fotos está lleno.', 'almacenamiento_lleno'),
-  storageFailed: () => new Refusal(500, 'No se pudo guardar la foto.', 'error_almacenamiento'),
-  internal: () => new Refusal(500, 'Error interno.', 'error_interno'),
-  notFound: () => new Refusal(404, 'No encontrado.'),
-  notAllowed: () => new Refusal(405, 'Método no permitido.'),
-};
-
-function json(status: number, value: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(value), {
-    status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', ...headers },
-  });
-}
-
-function refusalResponse(refusal: Refusal): Response {
-  if (refusal.code) return json(refusal.status, { error: refusal.message, code: refusal.code });
-  return new Response(refusal.message, {
-    status: refusal.status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
-  });
-}
-
 function bearerToken(request: Request): string | undefined {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.get('authorization') ?? '');
   return match ? match[1] : undefined;
 }
 
-/** The whole body, or a refusal once it grows past `limit` bytes. */
-async function readBody(request: Request, limit: number): Promise<Bytes> {
-  const declared = Number(request.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) throw refusals.tooLarge();
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel();
-      throw refusals.tooLarge();
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
-}
-
-function parseRequest(body: Bytes): UploadBody {
-  let value: unknown;
-  try {
-    value = JSON.parse(new TextDecoder().decode(body));
-  } catch {
-    throw refusals.invalid('el cuerpo no es JSON.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw refusals.invalid('se espera un objeto JSON.');
-  }
-  const record = value as Record<string, unknown>;
-  if (typeof record.fileBase64 !== 'string' || record.fileBase64 === '') {
-    throw refusals.invalid('falta fileBase64.');
-  }
-  for (const name of TEXT_MEMBERS) {
-    if (typeof record[name] !== 'string') throw refusals.invalid(`${name} debe ser texto.`);
-  }
-  if ((record.item_code as string).trim() === '') throw refusals.invalid('item_code está vacío.');
-  const empresaId = record.empresa_id;
-  if (empresaId !== null && (typeof empresaId !== 'string' || empresaId === '')) {
-    throw refusals.invalid('empresa_id debe ser texto o null.');
-  }
-  return record as UploadBody;
-}
-
-const isJpeg = (bytes: Bytes): boolean =>
+const isJpeg = (bytes: Uint8Array): boolean =>
   bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 
 export function createUploadHandler(settings: UploadHandlerSettings): UploadHandler {
@@ -163,9 +77,12 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
     throw new Error('The upload size cap must be a positive whole number of bytes.');
   }
   const { store } = settings;
+  const now = settings.now ?? Date.now;
   const mount = settings.mountPath.replace(/\/+$/, '');
   // Base64 is 4/3 of the bytes; leave room for the other members.
   const bodyLimit = Math.ceil((settings.maxBytes * 4) / 3) + 64 * 1024;
+  /** Uploads running, per user. */
+  const running = new Map<string, number>();
 
   async function caller(request: Request): Promise<{ token: string; userId: string }> {
     const token = bearerToken(request);
@@ -176,87 +93,172 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
         audience: 'authenticated',
         algorithms: ['ES256', 'RS256'],
         requiredClaims: ['sub', 'exp'],
+        currentDate: new Date(now()),
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') throw refusals.unauthorised();
       return { token, userId: payload.sub };
-    } catch {
+    } catch (error) {
+      // The service's own trouble is not the token's fault.
+      if (error instanceof KeysUnavailableError) throw refusals.keysUnavailable();
       throw refusals.unauthorised();
     }
   }
 
-  async function technicianProfile(token: string, userId: string): Promise<CallerProfile> {
-    let profile: CallerProfile | undefined;
+  async function profileOf(token: string, userId: string): Promise<CallerProfile | undefined> {
     try {
-      profile = await settings.profiles(token, userId);
+      return await settings.profiles(token, userId);
     } catch (error) {
       if (error instanceof TokenRefusedError) throw refusals.unauthorised();
       if (error instanceof ProfileLookupError) throw refusals.profileUnavailable();
       throw error;
     }
-    if (profile?.rol !== TECHNICIAN_ROLE) throw refusals.notTechnician();
-    return profile;
   }
 
-  /** Stores the photo, or finds the earlier upload of the same bytes; gives the photo's key. */
+  async function confirmedEvidences(token: string, fields: UploadFields) {
+    try {
+      return await settings.evidences(token, fields);
+    } catch (error) {
+      if (error instanceof TokenRefusedError) throw refusals.unauthorised();
+      if (error instanceof EvidenceLookupError) throw refusals.evidenceUnavailable();
+      throw error;
+    }
+  }
+
+  const storageRefusal = (error: unknown) =>
+    error instanceof StorageFullError ? refusals.storageFull() : refusals.storageFailed();
+
+  /** The refusal for a photo that `earlier` holds, or undefined when it is the same evidence. */
+  const reuseRefusal = (earlier: ReuseEntry, entry: ReuseEntry) =>
+    sameItem(earlier, entry)
+      ? undefined
+      : sameParent(earlier, entry)
+        ? refusals.reusedHere()
+        : refusals.reusedElsewhere();
+
+  /** Stores the photo, or finds the earlier upload of the same picture; gives the photo's key. */
   async function storeOnce(
-    profile: CallerProfile,
-    parsed: UploadBody,
-    bytes: Bytes,
+    company: string,
+    fields: UploadFields,
+    entryOf: (key: string) => ReuseEntry,
+    imageHash: string,
+    bytes: Uint8Array<ArrayBuffer>,
   ): Promise<string> {
-    const itemCode = parsed.item_code.trim();
-    const indexKey = reuseIndexKey(profile.empresa_id ?? NO_COMPANY_INDEX, await sha256Hex(bytes));
+    const indexKey = reuseIndexKey(company, imageHash);
     const key = newPhotoKey(
-      [parsed.empresa, parsed.proyecto, parsed.nodo, parsed.elemento],
-      itemCode,
+      [fields.empresa, fields.proyecto, fields.nodo, fields.elemento],
+      fields.item_code.trim(),
     );
-    const entry = {
-      proyecto: parsed.proyecto,
-      nodo: parsed.nodo,
-      elemento: parsed.elemento,
-      item_code: itemCode,
-      key,
-    };
-    // A retry of the same item answers the first address; the same bytes for any other item
-    // (another code, or the same code of another element) are a photo passed off twice.
+    const entry = entryOf(key);
+    // A retry for the same evidence answers the first address; the same picture for any other
+    // evidence is a photo passed off twice.
     const earlier = await store.readReuse(indexKey);
     if (earlier) {
-      if (!sameItem(earlier, entry)) throw refusals.reused();
+      const refusal = reuseRefusal(earlier, entry);
+      if (refusal) throw refusal;
       return earlier.key;
     }
     try {
       await store.putPhoto(key, bytes);
     } catch (error) {
-      throw error instanceof StorageFullError ? refusals.storageFull() : refusals.storageFailed();
+      throw storageRefusal(error);
     }
     let first;
     try {
       first = await store.claimReuse(indexKey, entry);
     } catch (error) {
-      // A photo without its index entry would let the same bytes through again: remove it.
+      // A photo without its index entry would let the same picture through again: remove it.
       await store.deletePhoto(key).catch(() => undefined);
-      throw error instanceof StorageFullError ? refusals.storageFull() : refusals.storageFailed();
+      throw storageRefusal(error);
     }
-    if (!first) return key;
-    // Another upload of the same bytes got there first: keep only its photo.
+    if (!first) {
+      if (entry.huella) {
+        // A hint for reviewers: a photo missing from it is only never pointed out.
+        await fileSimilar(store, company, { key, imagen: imageHash, huella: entry.huella }).catch(
+          () => undefined,
+        );
+      }
+      return key;
+    }
+    // Another upload of the same picture got there first: keep only its photo.
     await store.deletePhoto(key).catch(() => undefined);
-    if (!sameItem(first, entry)) throw refusals.reused();
+    const refusal = reuseRefusal(first, entry);
+    if (refusal) throw refusal;
     return first.key;
   }
 
   async function upload(request: Request): Promise<Response> {
     const { token, userId } = await caller(request);
-    const profile = await technicianProfile(token, userId);
-    const parsed = parseRequest(await readBody(request, bodyLimit));
-    if (!isOwnCompany(profile, parsed)) throw refusals.otherCompany();
-    const bytes = decodeStrictBase64(parsed.fileBase64);
-    if (!bytes) throw refusals.invalid('fileBase64 no es Base64.');
-    if (bytes.length > settings.maxBytes) throw refusals.tooLarge();
-    if (!isJpeg(bytes)) throw refusals.notJpeg();
-    const key = await storeOnce(profile, parsed, bytes);
+    const count = running.get(userId) ?? 0;
+    if (count >= MAX_UPLOADS_PER_USER) throw refusals.busy();
+    running.set(userId, count + 1);
+    try {
+      return await uploadAs(request, token, userId);
+    } finally {
+      const left = (running.get(userId) ?? 1) - 1;
+      if (left > 0) running.set(userId, left);
+      else running.delete(userId);
+    }
+  }
+
+  async function uploadAs(request: Request, token: string, userId: string): Promise<Response> {
+    const profile = await profileOf(token, userId);
+    if (profile?.rol !== TECHNICIAN_ROLE) throw refusals.notTechnician();
+    const declared = Number(request.headers.get('content-length') ?? NaN);
+    if (Number.isFinite(declared) && declared > bodyLimit) throw refusals.tooLarge();
+    let read;
+    try {
+      read = await readUploadBody(request.body, settings.maxBytes, declared, bodyLimit);
+    } catch (error) {
+      if (!(error instanceof BodyRefusal)) throw error;
+      throw error.kind === 'tooLarge' ? refusals.tooLarge() : refusals.invalid(error.message);
+    }
+    const { fields, photo } = read;
+    if (!isOwnCompany(profile, fields)) throw refusals.otherCompany();
+    if (!isJpeg(photo)) throw refusals.notJpeg();
+    const imageHash = await imageDataHash(photo);
+    if (!imageHash) throw refusals.notJpeg();
+    const confirmed = await confirmedEvidences(token, fields);
+    if (confirmed.length === 0) throw refusals.noEvidence();
+    const huella = perceptualHash(photo);
+    const entryOf = (key: string): ReuseEntry => ({
+      evidencias: [...new Set(confirmed.map((c) => c.evidencia))].sort(),
+      padres: [...new Set(confirmed.map((c) => c.padre))].sort(),
+      key,
+      ...(huella ? { huella } : {}),
+    });
+    const company = profile.empresa_id ?? NO_COMPANY_INDEX;
+    const key = await storeOnce(company, fields, entryOf, imageHash, photo);
     return json(200, { url: photoUrl(settings.publicBaseUrl, key) });
   }
 
-  async function serve(path: string, head: boolean): Promise<Response> {
+  /** The key of a photo address of this service, or undefined for any other text. */
+  function keyOfUrl(url: string): string | undefined {
+    const base = `${settings.publicBaseUrl.replace(/\/+$/, '')}/`;
+    if (!url.startsWith(base)) return undefined;
+    try {
+      const key = url.slice(base.length).split('/').map(decodeURIComponent).join('/');
+      return isPhotoKey(key) ? key : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function similar(request: Request): Promise<Response> {
+    const { token, userId } = await caller(request);
+    const profile = await profileOf(token, userId);
+    if (!profile || !REVIEWER_ROLES.includes(profile.rol)) throw refusals.notReviewer();
+    const key = keyOfUrl(new URL(request.url).searchParams.get('foto') ?? '');
+    // Photos live in their company's folder: another company's photo is none of this one's.
+    const ownFolder =
+      profile.empresa !== null && key?.split('/')[0] === sanitizeSegment(profile.empresa);
+    if (!key || !ownFolder || profile.empresa_id === null) return json(200, { parecidas: [] });
+    const found = await findSimilar(store, profile.empresa_id, key);
+    return json(200, {
+      parecidas: found.map((f) => ({ url: photoUrl(settings.publicBaseUrl, f.key), bits: f.bits })),
+    });
+  }
+
+  async function serve(request: Request, path: string, head: boolean): Promise<Response> {
     const notFound = () => refusalResponse(refusals.notFound());
     let key: string;
     try {
@@ -264,19 +266,35 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
     } catch {
       return notFound();
     }
-    const photo = isPhotoKey(key) ? await store.getPhoto(key) : undefined;
-    if (!photo) return notFound();
-    const headers = {
+    if (!isPhotoKey(key)) return notFound();
+    const size = await store.photoSize(key);
+    if (size === undefined) return notFound();
+    const range = byteRange(request.headers.get('range'), size);
+    const headers: Record<string, string> = {
       ...CORS_HEADERS,
       'Content-Type': 'image/jpeg',
-      'Content-Length': String(photo.size),
+      'Accept-Ranges': 'bytes',
       'Cache-Control': PHOTO_CACHE,
     };
-    if (head) {
-      if (photo.body instanceof ReadableStream) await photo.body.cancel();
-      return new Response(null, { status: 200, headers });
+    if (range === 'unsatisfiable') {
+      return new Response(null, {
+        status: 416,
+        headers: { ...headers, 'Content-Range': `bytes */${size}` },
+      });
     }
-    return new Response(photo.body, { status: 200, headers });
+    if (head) {
+      return new Response(null, {
+        status: 200,
+        headers: { ...headers, 'Content-Length': String(size) },
+      });
+    }
+    const photo = await store.getPhoto(key, range);
+    if (!photo) return notFound();
+    if (range) {
+      headers['Content-Range'] = `bytes ${range.offset}-${range.offset + range.length - 1}/${size}`;
+    }
+    headers['Content-Length'] = String(range ? range.length : photo.size);
+    return new Response(photo.body, { status: range ? 206 : 200, headers });
   }
 
   return async (request) => {
@@ -290,8 +308,9 @@ export function createUploadHandler(settings: UploadHandlerSettings): UploadHand
         return new Response(null, { status: 204, headers: CORS_HEADERS });
       }
       if (request.method === 'POST' && (path === '' || path === '/')) return await upload(request);
+      if (request.method === 'GET' && path === '/parecidas') return await similar(request);
       if (request.method === 'GET' || request.method === 'HEAD') {
-        return await serve(path, request.method === 'HEAD');
+        return await serve(request, path, request.method === 'HEAD');
       }
       return refusalResponse(refusals.notAllowed());
     } catch (error) {

@@ -2,19 +2,18 @@
 // and the Worker in workerd (miniflare) over a local R2 bucket, each in front of the same small
 // auth + REST backend. Then the service mounted in the stand-in, with real sessions.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { signedInClient } from '../signedInClient';
 import { startStack } from '../testing';
 import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
-import { buildWorker, freePort, startLocalWorker, type LocalWorker } from './localWorker';
+import { buildWorker } from './localWorker';
 import { solidJpeg } from './solidJpeg';
-import { createUploadService, type UploadService } from './uploadService';
+import { createUploadService } from './uploadService';
+import { nodeSide, workerSide, type SideContext } from './uploadSides';
 
 const MAX_BYTES = 4096;
 const COMPANY = 'e0000000-0000-4000-8000-000000000001';
@@ -38,14 +37,15 @@ let workDir: string;
 let workerScript: { script: string; remove(): Promise<void> };
 
 let photoCount = 0;
-/** A JPEG no earlier upload of the run has sent (bytes after the end marker tell them apart). */
+/** A JPEG whose picture no earlier upload of the run has sent (each is one pixel wider). */
 function freshPhoto(): Buffer {
   photoCount += 1;
-  return Buffer.concat([solidJpeg(16, 16, 90), Buffer.from(`#${photoCount}`)]);
+  return solidJpeg(16 + photoCount, 16, 90);
 }
 
+/** An upload body; its checklist code is one that the backend's elements have. */
 function request(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const body = {
     fileBase64: freshPhoto().toString('base64'),
     empresa: 'Nuvaris Redes',
     proyecto: 'RED FTTH CENTRO',
@@ -55,6 +55,8 @@ function request(fields: Record<string, unknown> = {}): Record<string, unknown> 
     empresa_id: COMPANY,
     ...fields,
   };
+  if (typeof body.item_code === 'string') backend?.itemCodes.add(body.item_code.trim());
+  return body;
 }
 
 const asTechnician = () => backend.token(USER.technician);
@@ -80,94 +82,12 @@ async function urlOf(answer: Response): Promise<string> {
 
 const bytesAt = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
-/** One side of the service, started on its own storage. */
-type Side = {
-  name: string;
-  /** The address the app posts to; photos are served below it. */
-  uploadUrl(): string;
-  start(): Promise<void>;
-  /** Stops the service and starts it again on the same storage and address. */
-  restart(): Promise<void>;
-  /** Every object in the storage (photos, index entries, anything left over), sorted. */
-  storedKeys(): Promise<string[]>;
-  stop(): Promise<void>;
-};
-
-function nodeSide(): Side {
-  let server: Server;
-  let service: UploadService;
-  let storageDir: string;
-  let baseUrl = '';
-  const newService = () =>
-    createUploadService({
-      storageDir,
-      publicBaseUrl: baseUrl,
-      maxBytes: MAX_BYTES,
-      jwksUrl: `${backend.url}/auth/v1/.well-known/jwks.json`,
-      issuer: backend.issuer,
-      restUrl: `${backend.url}/rest/v1`,
-    });
-  return {
-    name: 'Node over the disk',
-    uploadUrl: () => baseUrl,
-    async start() {
-      storageDir = await mkdtemp(join(workDir, 'disk-'));
-      server = createServer((req, res) => {
-        // A handler that throws answers 500 here, as the stand-in does, instead of hanging.
-        service.handle(req, res, (req.url ?? '/').slice('/upload'.length)).catch(() => {
-          if (!res.headersSent) res.writeHead(500);
-          res.end();
-        });
-      });
-      await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
-      baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
-      service = newService();
-    },
-    async restart() {
-      service = newService();
-    },
-    async storedKeys() {
-      const entries = await readdir(storageDir, { recursive: true, withFileTypes: true });
-      return entries
-        .filter((e) => e.isFile())
-        .map((e) => relative(storageDir, join(e.parentPath, e.name)).split(sep).join('/'))
-        .sort();
-    },
-    async stop() {
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
-
-function workerSide(): Side {
-  let worker: LocalWorker;
-  let port: number;
-  let persistDir: string;
-  const launch = () =>
-    startLocalWorker({
-      script: workerScript.script,
-      port,
-      persistDir,
-      supabaseUrl: backend.url,
-      maxUploadBytes: MAX_BYTES,
-    });
-  return {
-    name: 'Worker in workerd over R2',
-    uploadUrl: () => worker.url,
-    async start() {
-      persistDir = await mkdtemp(join(workDir, 'r2-'));
-      port = await freePort();
-      worker = await launch();
-    },
-    async restart() {
-      await worker.stop();
-      worker = await launch();
-    },
-    storedKeys: () => worker.bucketKeys(),
-    stop: () => worker.stop(),
-  };
-}
+const context = (): SideContext => ({
+  backend,
+  workDir,
+  workerScript: workerScript.script,
+  maxBytes: MAX_BYTES,
+});
 
 before(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'upload-test-'));
@@ -201,6 +121,8 @@ const refusals: [
   () => Promise<string | undefined>,
   () => string | Record<string, unknown>,
   number,
+  // The code of a JSON refusal, which the app and the console read.
+  string?,
 ][] = [
   ['no token', async () => undefined, () => request(), 401],
   [
@@ -229,47 +151,65 @@ const refusals: [
     401,
   ],
   ['a session the backend no longer accepts', () => backend.token(USER.revoked), request, 401],
-  ['an admin', () => backend.token(USER.admin), request, 403],
-  ['a user without a profile', () => backend.token(USER.noProfile), request, 403],
+  ['an admin', () => backend.token(USER.admin), request, 403, 'no_tecnico'],
+  ['a user without a profile', () => backend.token(USER.noProfile), request, 403, 'no_tecnico'],
   [
     "another company's technician, into this company",
     () => backend.token(USER.otherTechnician),
     request,
     403,
+    'otra_empresa',
   ],
   [
     "the company's id under another company's name",
     asTechnician,
     () => request({ empresa: 'Andina Telecom' }),
     403,
+    'otra_empresa',
   ],
   [
     "another company's id under this company's name",
     asTechnician,
     () => request({ empresa_id: OTHER_COMPANY }),
     403,
+    'otra_empresa',
   ],
   [
     'no company id for a technician who has one',
     asTechnician,
     () => request({ empresa: 'NUVARIS', empresa_id: null }),
     403,
+    'otra_empresa',
   ],
   [
     'a company id from a technician without a company',
     () => backend.token(USER.loneTechnician),
     request,
     403,
+    'otra_empresa',
   ],
   [
     'another name from a technician without a company',
     () => backend.token(USER.loneTechnician),
     () => request({ empresa_id: null }),
     403,
+    'otra_empresa',
   ],
-  ['a caller whose profile cannot be read', () => backend.token(USER.backendDown), request, 502],
+  [
+    'a caller whose profile cannot be read',
+    () => backend.token(USER.backendDown),
+    request,
+    502,
+    'perfil_no_disponible',
+  ],
   ['a body that is not JSON', asTechnician, () => 'fileBase64=abc', 400],
   ['a JSON array', asTechnician, () => '[1,2]', 400],
+  [
+    'a member named twice',
+    asTechnician,
+    () => JSON.stringify(request()).replace('{', '{"empresa":"Otra",'),
+    400,
+  ],
   ['fileBase64 missing', asTechnician, () => request({ fileBase64: undefined }), 400],
   ['fileBase64 not text', asTechnician, () => request({ fileBase64: 12 }), 400],
   ['empresa missing', asTechnician, () => request({ empresa: undefined }), 400],
@@ -310,6 +250,15 @@ const hostileNames: [string, Record<string, unknown>][] = [
     { proyecto: 'a\u0000b', nodo: '\u0000', elemento: 'x\n\r\t', item_code: 'p\u0000.jpg' },
   ],
   ['back-slashes', { proyecto: '..\\..\\win', item_code: 'c:\\x' }],
+  [
+    'bidirectional overrides, isolates, zero-width and C1 characters',
+    {
+      proyecto: 'foto\u202egpj.exe',
+      nodo: '\u2066NODO\u2069 \u200f01',
+      elemento: 'POSTE\u200b\ufeff101\u0085',
+      item_code: 'Foto\u2028Base\u061c',
+    },
+  ],
   ['a leading dot, as the index folder has', { proyecto: '.reuse', nodo: '.', item_code: '.x' }],
   [
     'long names of many-byte characters, and a lone surrogate',
@@ -322,12 +271,22 @@ const hostileNames: [string, Record<string, unknown>][] = [
   ],
 ];
 
+/** How many photos and reuse-index entries are among the keys. */
+const photosAndEntries = (keys: string[]) => [
+  keys.filter((k) => k.endsWith('.jpg')).length,
+  keys.filter((k) => k.startsWith('.reuse/')).length,
+];
+
 /** The refusals the app has always read as text keep their plain-text answers. */
 const PLAIN_TEXT_REFUSALS = new Set([400, 401, 413, 415]);
 
 const REUSED = { error: 'Esta foto ya se envió para otro elemento.', code: 'foto_reutilizada' };
+const REUSED_HERE = {
+  error: 'Esta foto ya se envió para otra foto de este elemento.',
+  code: 'foto_reutilizada_mismo_elemento',
+};
 
-for (const side of [nodeSide(), workerSide()]) {
+for (const side of [nodeSide(context), workerSide(context)]) {
   describe(`upload service: ${side.name}`, () => {
     before(() => side.start());
     after(() => side.stop());
@@ -353,6 +312,9 @@ for (const side of [nodeSide(), workerSide()]) {
       assert.equal(served.status, 200);
       assert.equal(served.headers.get('content-type'), 'image/jpeg');
       assert.equal(served.headers.get('access-control-allow-origin'), '*');
+      // A stored photo never changes: caches may keep it for good.
+      assert.equal(served.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.equal(served.headers.get('accept-ranges'), 'bytes');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), photo);
       const head = await fetch(url, { method: 'HEAD' });
       assert.equal(head.status, 200);
@@ -372,7 +334,14 @@ for (const side of [nodeSide(), workerSide()]) {
       });
       assert.equal(answer.status, 204);
       assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /authorization/);
+      const allowed = (name: string) => (answer.headers.get(name) ?? '').split(/,\s*/);
+      for (const header of ['authorization', 'content-type', 'range']) {
+        assert.ok(allowed('access-control-allow-headers').includes(header), header);
+      }
+      for (const method of ['GET', 'HEAD', 'POST']) {
+        assert.ok(allowed('access-control-allow-methods').includes(method), method);
+      }
+      assert.ok(allowed('access-control-expose-headers').includes('content-range'));
     });
 
     test('a retake of the same place never replaces the earlier photo', async () => {
@@ -395,7 +364,7 @@ for (const side of [nodeSide(), workerSide()]) {
       assert.ok(url.startsWith(`${side.uploadUrl()}/NUVARIS/`), url);
     });
 
-    for (const [name, bearer, body, status] of refusals) {
+    for (const [name, bearer, body, status, code] of refusals) {
       test(`refuses ${name} with ${status}, storing nothing`, async () => {
         let answer: Response | undefined;
         const added = await addedBy(async () => {
@@ -408,8 +377,9 @@ for (const side of [nodeSide(), workerSide()]) {
           assert.ok(((await answer?.text()) ?? '').length > 0);
         } else {
           assert.match(type, /^application\/json/);
-          const refusal = (await answer?.json()) as { error?: unknown };
+          const refusal = (await answer?.json()) as { error?: unknown; code?: unknown };
           assert.equal(typeof refusal.error, 'string');
+          assert.equal(refusal.code, code);
         }
         assert.deepEqual(added, []);
       });
@@ -427,7 +397,7 @@ for (const side of [nodeSide(), workerSide()]) {
         assert.equal(segments.length, 5, photos[0]);
         assert.equal(segments[0], 'Nuvaris Redes');
         for (const segment of segments) {
-          assert.doesNotMatch(segment, /^\.|\.\.|[\u0000-\u001f\\]/, photos[0]);
+          assert.doesNotMatch(segment, /^\.|\.\.|[\\\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u, photos[0]);
         }
         assert.equal((await fetch(url)).status, 200);
       });
@@ -459,7 +429,7 @@ for (const side of [nodeSide(), workerSide()]) {
         const added = await addedBy(async () => {
           first = await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
         });
-        assert.equal(added.length, 2, 'the photo and its index entry');
+        assert.deepEqual(photosAndEntries(added), [1, 1], 'the photo and its index entry');
         let again = '';
         const addedAgain = await addedBy(async () => {
           again = await urlOf(
@@ -474,23 +444,24 @@ for (const side of [nodeSide(), workerSide()]) {
         assert.deepEqual(addedAgain, []);
       });
 
-      test('sent for another item, or the same row of another element, is refused with 409', async () => {
+      test('sent for another photo of the element, or for another element, is refused with 409 naming which', async () => {
         const body = request({ item_code: 'Foto Cable' });
         await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
-        for (const other of [
-          { item_code: 'Foto Etiqueta' },
-          { item_code: 'Foto Etiqueta', nodo: 'NODO 02', elemento: 'POSTE 201' },
-          // The same checklist row of another pole is another item.
-          { elemento: 'POSTE 102' },
-          { nodo: 'NODO 02' },
-          { proyecto: 'AUXILIAR OBRAS CIVILES' },
-        ]) {
+        for (const [other, refusal] of [
+          [request({ item_code: 'Foto Etiqueta' }), REUSED_HERE],
+          [{ item_code: 'Foto Etiqueta', nodo: 'NODO 02', elemento: 'POSTE 201' }, REUSED],
+          // The same checklist row of another pole is another element's.
+          [{ elemento: 'POSTE 102' }, REUSED],
+          [{ nodo: 'NODO 02' }, REUSED],
+          [{ proyecto: 'AUXILIAR OBRAS CIVILES' }, REUSED],
+        ] as const) {
           let answer: Response | undefined;
           const added = await addedBy(async () => {
-            answer = await post(side.uploadUrl(), { ...body, ...other }, await asTechnician());
+            const sent = { ...body, ...other, fileBase64: body.fileBase64 };
+            answer = await post(side.uploadUrl(), sent, await asTechnician());
           });
           assert.equal(answer?.status, 409);
-          assert.deepEqual(await answer?.json(), REUSED);
+          assert.deepEqual(await answer?.json(), refusal);
           assert.deepEqual(added, []);
         }
       });
@@ -531,7 +502,7 @@ for (const side of [nodeSide(), workerSide()]) {
           statuses = answers.map((a) => a.status).sort();
         });
         assert.deepEqual(statuses, [200, 409]);
-        assert.equal(added.length, 2, added.join(', '));
+        assert.deepEqual(photosAndEntries(added), [1, 1], added.join(', '));
       });
 
       test('is still known after a restart', async () => {
@@ -540,11 +511,11 @@ for (const side of [nodeSide(), workerSide()]) {
         await side.restart();
         const refused = await post(
           side.uploadUrl(),
-          { ...body, item_code: 'Foto Poste' },
+          request({ fileBase64: body.fileBase64, item_code: 'Foto Poste' }),
           await asTechnician(),
         );
         assert.equal(refused.status, 409);
-        assert.deepEqual(await refused.json(), REUSED);
+        assert.deepEqual(await refused.json(), REUSED_HERE);
         const retry = await urlOf(await post(side.uploadUrl(), body, await asTechnician()));
         assert.equal(retry, first);
         assert.deepEqual(await bytesAt(retry), Buffer.from(body.fileBase64 as string, 'base64'));

@@ -2,11 +2,13 @@
 // node:http (standalone in main.ts, or mounted in the stand-in).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { createRemoteJWKSet, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 
 import { restProfileLookup, type ProfileLookup } from './callerProfile';
+import { restEvidenceLookup, type EvidenceLookup } from './evidenceLookup';
 import { serveWithHandler } from './nodeAdapter';
 import { PhotoStorage, type DiskFiles } from './photoStorage';
+import { cachedSigningKeys } from './signingKeyCache';
 import { createUploadHandler } from './uploadHandler';
 
 export { DEFAULT_MAX_UPLOAD_BYTES } from './uploadHandler';
@@ -26,12 +28,15 @@ export type UploadSettings = {
   restUrl: string;
   /** The backend's publishable key, sent to the JWKS and REST endpoints. */
   apiKey?: string;
+  /** The clock tokens are checked by (ms); the system's by default. */
+  now?: () => number;
 };
 
 /** Stand-ins for the outside services, for tests. */
 export type UploadServiceParts = {
   keys?: JWTVerifyGetKey;
   profiles?: ProfileLookup;
+  evidences?: EvidenceLookup;
   files?: DiskFiles;
 };
 
@@ -45,9 +50,13 @@ export function createUploadService(settings: UploadSettings, parts: UploadServi
     mountPath: '',
     maxBytes: settings.maxBytes,
     issuer: settings.issuer,
-    keys: parts.keys ?? createRemoteJWKSet(new URL(settings.jwksUrl), { headers: apiKeyHeaders }),
+    keys:
+      parts.keys ??
+      cachedSigningKeys({ url: settings.jwksUrl, headers: apiKeyHeaders, now: settings.now }),
     profiles: parts.profiles ?? restProfileLookup(settings.restUrl, settings.apiKey),
+    evidences: parts.evidences ?? restEvidenceLookup(settings.restUrl, settings.apiKey),
     store: storage,
+    now: settings.now,
   });
   return {
     storage,

@@ -1,9 +1,9 @@
 // The upload service as a Cloudflare Worker: the same handler as on Node, over an R2 bucket.
 // Settings come from wrangler.toml ([vars] and the R2 binding); see the README.
-import { createRemoteJWKSet } from 'jose';
-
 import { restProfileLookup } from './callerProfile';
+import { restEvidenceLookup } from './evidenceLookup';
 import { R2PhotoStore, type R2BucketBinding } from './r2PhotoStore';
+import { cachedSigningKeys } from './signingKeyCache';
 import { DEFAULT_MAX_UPLOAD_BYTES, createUploadHandler, type UploadHandler } from './uploadHandler';
 
 export type WorkerEnv = {
@@ -31,15 +31,18 @@ function handlerOf(env: WorkerEnv): UploadHandler {
     mountPath: publicUrl.pathname,
     maxBytes: env.MAX_UPLOAD_BYTES ? Number(env.MAX_UPLOAD_BYTES) : DEFAULT_MAX_UPLOAD_BYTES,
     issuer: `${backend}/auth/v1`,
-    keys: createRemoteJWKSet(new URL(`${backend}/auth/v1/.well-known/jwks.json`), {
+    keys: cachedSigningKeys({
+      url: `${backend}/auth/v1/.well-known/jwks.json`,
       headers: apiKey ? { apikey: apiKey } : undefined,
     }),
     profiles: restProfileLookup(`${backend}/rest/v1`, apiKey),
+    evidences: restEvidenceLookup(`${backend}/rest/v1`, apiKey),
     store: new R2PhotoStore(env.PHOTOS),
   });
 }
 
-// One handler per set of bindings, so the JWKS cache lives as long as the isolate.
+// One handler per set of bindings, so the signing keys and the count of running uploads live
+// as long as the isolate.
 const handlers = new WeakMap<WorkerEnv, UploadHandler>();
 
 export default {

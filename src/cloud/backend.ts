@@ -120,6 +120,26 @@ const list =
 
 const nothing = (): null => null;
 
+/**
+ * Rows the hosted service answers per read at most (its `max-rows`, 1000 by default, as the
+ * stand-in's). Every list read asks for pages of this size, in a total order, until a page
+ * comes back short, so a node of 1,500 elements lists all of them.
+ */
+export const PAGE_ROWS = 1000;
+
+async function settlePages<T>(
+  page: (from: number, to: number) => PromiseLike<Answer>,
+): Promise<Result<T[]>> {
+  const rows: T[] = [];
+  for (;;) {
+    const from = rows.length;
+    const answer = await settle(page(from, from + PAGE_ROWS - 1), list<T>());
+    if (answer.error) return answer;
+    rows.push(...answer.data);
+    if (answer.data.length < PAGE_ROWS) return { data: rows };
+  }
+}
+
 /** The backend over a supabase-js client. */
 export function createBackend(client: SupabaseClient): Backend {
   return {
@@ -167,43 +187,48 @@ export function createBackend(client: SupabaseClient): Backend {
         (data) => data as Profile,
       ),
 
-    readProjects(companyId) {
-      let query = client
-        .from('proyectos')
-        .select(PROJECTS_SELECT)
-        .order('fecha_creacion', { ascending: false });
-      if (companyId) query = query.eq('empresa_id', companyId);
-      return settle(query, list<Project>());
-    },
+    readProjects: (companyId) =>
+      settlePages<Project>((from, to) => {
+        let query = client
+          .from('proyectos')
+          .select(PROJECTS_SELECT)
+          .order('fecha_creacion', { ascending: false })
+          .order('id', { ascending: true });
+        if (companyId) query = query.eq('empresa_id', companyId);
+        return query.range(from, to);
+      }),
 
     readNodes: (projectId) =>
-      settle(
+      settlePages<Node>((from, to) =>
         client
           .from('nodos')
           .select('*')
           .eq('proyecto_id', projectId)
-          .order('nombre', { ascending: true }),
-        list<Node>(),
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     readObservedElements: (nodeIds) =>
-      settle(
+      settlePages<ObservedElementRow>((from, to) =>
         client
           .from('elementos')
           .select(OBSERVED_SELECT)
           .in('nodo_id', nodeIds)
-          .eq('evidencias.estado', 'OBSERVADA'),
-        list<ObservedElementRow>(),
+          .eq('evidencias.estado', 'OBSERVADA')
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     readElements: (nodeId) =>
-      settle(
+      settlePages<Element>((from, to) =>
         client
           .from('elementos')
           .select('*')
           .eq('nodo_id', nodeId)
-          .order('nombre', { ascending: true }),
-        list<Element>(),
+          .order('nombre', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     updateElementCoordinate: (elementId, { lat, lng }) =>
@@ -214,40 +239,50 @@ export function createBackend(client: SupabaseClient): Backend {
       ),
 
     readElementEvidences: (elementId) =>
-      settle(client.from('evidencias').select('*').eq('elemento_id', elementId), list<Evidence>()),
+      settlePages<Evidence>((from, to) =>
+        client
+          .from('evidencias')
+          .select('*')
+          .eq('elemento_id', elementId)
+          .order('id', { ascending: true })
+          .range(from, to),
+      ),
 
     insertElementEvidences: (rows) =>
       settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>(), 'evidence'),
 
     readAuxFolders: (projectId) =>
-      settle(
+      settlePages<AuxFolder>((from, to) =>
         client
           .from('carpetas_aux')
           .select('*')
           .eq('proyecto_id', projectId)
           .order('nivel', { ascending: true })
-          .order('orden', { ascending: true }),
-        list<AuxFolder>(),
+          .order('orden', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     readAuxItems: (projectId) =>
-      settle(
+      settlePages<AuxItem>((from, to) =>
         client
           .from('items_aux')
           .select('*')
           .eq('proyecto_id', projectId)
-          .order('orden', { ascending: true }),
-        list<AuxItem>(),
+          .order('orden', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     readAuxEvidences: (itemId) =>
-      settle(
+      settlePages<Evidence>((from, to) =>
         client
           .from('evidencias')
           .select('*')
           .eq('item_aux_id', itemId)
-          .order('etiqueta_solicitada', { ascending: true }),
-        list<Evidence>(),
+          .order('etiqueta_solicitada', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
       ),
 
     insertAuxEvidences: (rows) =>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { CATEGORY_LIST } from '../../../src/shared';
 import { colors } from '../ui/colors';
+import { SimilarHint } from '../similar/SimilarHint';
 import { useStore } from '../ui/useStore';
 import { ZoomablePhoto } from '../ui/ZoomablePhoto';
 import { COMMENT_FIELD_ID, isSingleClick, keyAction, keyTargetOf } from './keyboard';
@@ -186,6 +187,7 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
             <h2 style={{ margin: 0, fontSize: 20 }} data-testid="etiqueta">
               {item.etiqueta_solicitada}
             </h2>
+            <SimilarHint evidenceId={item.id} url={item.url_foto} />
             <dl
               style={{
                 margin: 0,

@@ -85,14 +85,20 @@ const causeOf = (error: unknown): FailureCause =>
 
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
-/** The service refuses with 409 and this code a photo it already stored for another item. */
-const PHOTO_REUSED_CODE = 'foto_reutilizada';
+/** The service's refusals (409, 422, 429) that the technician reads in the app's own words. */
+const SERVICE_REFUSALS = new Map<unknown, string>([
+  ['foto_reutilizada', uploadMessages.photoReused],
+  ['foto_reutilizada_mismo_elemento', uploadMessages.photoReusedHere],
+  ['subidas_simultaneas', uploadMessages.uploadBusy],
+  ['evidencia_no_encontrada', uploadMessages.noEvidence],
+]);
 
 function refusalMessage(status: number, body: string): string {
-  if (status === 409) {
+  if (status === 409 || status === 422 || status === 429) {
     try {
       const answer = JSON.parse(body) as { code?: unknown } | null;
-      if (answer?.code === PHOTO_REUSED_CODE) return uploadMessages.photoReused;
+      const known = SERVICE_REFUSALS.get(answer?.code);
+      if (known) return known;
     } catch {
       // Not the service's own refusal.
     }

@@ -5,6 +5,9 @@ export const uploadMessages = {
   sessionExpired: 'Sesión expirada. Vuelve a iniciar sesión.',
   refused: (status: number, body: string) => `Worker ${status}: ${body}`,
   photoReused: 'Esta foto ya se envió para otro elemento.',
+  photoReusedHere: 'Esta foto ya se envió para otra foto de este elemento.',
+  uploadBusy: 'Hay otra foto subiéndose. Espera a que termine.',
+  noEvidence: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
   unreadableAnswer: 'La respuesta del servicio de subida no se pudo leer.',
   noService:

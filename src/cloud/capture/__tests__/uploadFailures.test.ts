@@ -108,16 +108,29 @@ describe('a failed upload', () => {
     },
   );
 
-  it('a photo the service already stored for another item is named as such', async () => {
+  it.each([
+    [409, 'foto_reutilizada', 'Esta foto ya se envió para otro elemento.'],
+    [
+      409,
+      'foto_reutilizada_mismo_elemento',
+      'Esta foto ya se envió para otra foto de este elemento.',
+    ],
+    [429, 'subidas_simultaneas', 'Hay otra foto subiéndose. Espera a que termine.'],
+    [
+      422,
+      'evidencia_no_encontrada',
+      'No se encontró la evidencia de esta foto. Recarga los elementos.',
+    ],
+  ])('a %i refusal with code %s is named as such', async (status, code, message) => {
     const context = await withPhoto();
     context.uploads.answer = {
-      status: 409,
-      body: '{"error":"Esta foto ya se envió para otro elemento.","code":"foto_reutilizada"}',
+      status,
+      body: JSON.stringify({ error: 'texto del servicio', code }),
     };
     await context.store.confirmAndUpload(context.inputs);
     expect(context.services.alerts.shown).toHaveLength(1);
     expect(context.services.alerts.last?.title).toBe('Error de Subida');
-    expect(context.services.alerts.last?.message).toBe('Esta foto ya se envió para otro elemento.');
+    expect(context.services.alerts.last?.message).toBe(message);
     expect(context.backend.callsOf('updateEvidenceUpload')).toEqual([]);
   });
 
