@@ -334,6 +334,7 @@ describe('failures', () => {
     assert.deepEqual(outcome, {
       ok: false,
       message: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
+      cause: 'refusal',
     });
     assert.equal(answer?.status, 422);
     assert.deepEqual(await evidenceRow(ID.foreignEvidence), before);
