@@ -5,9 +5,13 @@
 // case runs in a child process of its own, cold, then once more warm; peak memory is counted
 // above that process's baseline.
 // Hermes: the same export code, bundled and compiled as the phone runs it, over a file system in
-// memory (Hermes has no file API, and the phone's storage is not what is measured there): the
-// JavaScript of the export (checksums, ZIP headers, its own loop), the CRC-32 alone, the floor,
-// and the longest stretch the export held the thread between two times it gave way.
+// memory (Hermes has no file API) whose writes copy their bytes on the thread as the phone's
+// synchronous file calls do: the JavaScript of the export (checksums, ZIP headers, its own
+// loop, the copies), the CRC-32 alone, the floor, and the longest stretch the export held the
+// thread between two times it gave way.
+// `npm run bench:export -- --against <git ref>`: the given commit's code is built beside today's
+// and both run in the same rounds, alternating (Node: fresh processes, cold; Hermes: round by
+// round in one process), with the ratios printed. --hermes-only leaves Node out.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -16,21 +20,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
+import { againstRef, checkOut, median, type OtherCode } from './against';
 import type { Result } from './exportCase';
 import { PHOTO_BYTES, photoUri } from './exportCaptures';
+import type { HermesExportResult } from './hermes/exportEntry';
 import { compileForHermes, runOnHermes } from './hermes/hermesRun';
 
-type HermesResult = {
-  archiveBytes: number;
-  coldMs: number;
-  warmMs: number;
-  floorColdMs: number;
-  floorWarmMs: number;
-  crcColdMbPerSecond: number;
-  crcWarmMbPerSecond: number;
-  longestStretchMs: number;
-  error?: string;
-};
+const ref = againstRef(process.argv);
+const other: OtherCode | null = ref ? checkOut(ref) : null;
+const AGAINST_ROUNDS = 5;
+const HERMES_ROUNDS = other ? 5 : 3;
 
 const SIZES = [300, 1000];
 const JSZIP_UP_TO = 300;
@@ -41,7 +40,6 @@ const hermesEntry = fileURLToPath(new URL('./hermes/exportEntry.ts', import.meta
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 const RUNS = 5;
-const HERMES_WARM_RUNS = 2;
 
 /** The run of median cold time among RUNS, each in a fresh process; peak memory is the highest seen. */
 function measure(kind: string, root: string, count: number, bytes = 0): Result {
@@ -61,7 +59,13 @@ function measure(kind: string, root: string, count: number, bytes = 0): Result {
   };
 }
 
-function runCase(kind: string, root: string, count: number, bytes = 0): Result {
+function runCase(
+  kind: string,
+  root: string,
+  count: number,
+  bytes = 0,
+  code: OtherCode | null = null,
+): Result {
   const out = execFileSync(
     process.execPath,
     [
@@ -80,6 +84,7 @@ function runCase(kind: string, root: string, count: number, bytes = 0): Result {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, EXPORT_CODE_ROOT: code?.root ?? '' },
     },
   );
   return JSON.parse(out.trim().split('\n').pop() ?? '{}') as Result;
@@ -134,6 +139,24 @@ async function onNode(): Promise<void> {
         'peak MB: highest resident memory of the case process above its baseline, cold run.\n' +
         'targets: export within 1.5× of the floor, at least 7× faster than jszip, peak under 64 MB.\n',
     );
+    if (other) {
+      for (const n of SIZES) {
+        const today: number[] = [];
+        const then: number[] = [];
+        for (let round = 0; round < AGAINST_ROUNDS; round++) {
+          const order = round % 2 === 0 ? [null, other] : [other, null];
+          for (const code of order) {
+            (code ? then : today).push(runCase('stream', root, n, 0, code).seconds);
+          }
+        }
+        const paired = today.map((s, i) => then[i] / s);
+        process.stdout.write(
+          `against ${other.ref}, ${n} photos cold: ${median(today).toFixed(2)} s today, ` +
+            `${median(then).toFixed(2)} s then: ${(median(then) / median(today)).toFixed(2)}× ` +
+            `(paired ${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)})\n`,
+        );
+      }
+    }
   } finally {
     await files.dispose();
   }
@@ -142,52 +165,88 @@ async function onNode(): Promise<void> {
 function onHermes(): boolean {
   let met = true;
   const rows: string[][] = [];
+  const againstRows: string[][] = [];
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
   for (const count of SIZES) {
-    const bytecode = compileForHermes(hermesEntry, {
-      COUNT: count,
-      PHOTO_BYTES,
-      RUNS: HERMES_WARM_RUNS,
-    });
-    const r = runOnHermes<HermesResult>(bytecode);
+    const bytecode = compileForHermes(
+      hermesEntry,
+      { COUNT: count, PHOTO_BYTES, ROUNDS: HERMES_ROUNDS, AGAINST: other !== null },
+      { 'previous-code': `${other?.root ?? projectRoot}/src` },
+    );
+    const r = runOnHermes<HermesExportResult>(bytecode);
     if (r.error) throw new Error(`Hermes: ${r.error}`);
+    const megabytes = (count * PHOTO_BYTES) / 1e6;
+    const crcRate = (ms: number) => (megabytes / (Math.max(ms, 1) / 1000)).toFixed(0);
     rows.push([
       String(count),
-      (r.coldMs / 1000).toFixed(2),
-      (r.warmMs / 1000).toFixed(2),
-      (r.floorColdMs / 1000).toFixed(3),
-      (r.floorWarmMs / 1000).toFixed(3),
-      r.crcColdMbPerSecond.toFixed(0),
-      r.crcWarmMbPerSecond.toFixed(0),
-      String(r.longestStretchMs),
+      seconds(r.today.exportMs[0]),
+      seconds(median(r.today.exportMs)),
+      seconds(median(r.floorMs)),
+      crcRate(r.today.crcMs[0]),
+      crcRate(median(r.today.crcMs)),
+      String(r.today.longestMs),
       (r.archiveBytes / MB).toFixed(1),
     ]);
-    if (r.longestStretchMs > 50 || (count === 1000 && r.coldMs > 5000)) met = false;
+    if (r.today.longestMs > 50 || (count === 1000 && r.today.exportMs[0] > 3000)) met = false;
+    if (r.then) {
+      const exportRatio = median(r.then.exportMs) / median(r.today.exportMs);
+      const crcRatio = median(r.then.crcMs) / median(r.today.crcMs);
+      const paired = (a: number[], b: number[]) => {
+        const ratios = a.map((ms, i) => ms / b[i]);
+        return `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+      };
+      againstRows.push([
+        String(count),
+        `${seconds(median(r.then.exportMs))} / ${seconds(median(r.today.exportMs))}`,
+        `${exportRatio.toFixed(2)}× (${paired(r.then.exportMs, r.today.exportMs)})`,
+        `${crcRate(median(r.then.crcMs))} / ${crcRate(median(r.today.crcMs))}`,
+        `${crcRatio.toFixed(2)}× (${paired(r.then.crcMs, r.today.crcMs)})`,
+        String(r.then.longestMs),
+      ]);
+      if (crcRatio < 2) met = false;
+    }
   }
-  process.stdout.write('\nHermes (file system in memory)\n');
+  process.stdout.write('\nHermes (file system in memory, every write a copy on the thread)\n');
   table(
     [
       'N',
       'export cold s',
-      'warm s',
-      'floor cold s',
-      'floor warm s',
+      `median s`,
+      'floor s',
       'CRC cold MB/s',
-      'CRC warm MB/s',
+      'CRC median MB/s',
       'longest stretch ms',
       'archive MB',
     ],
     rows,
   );
   process.stdout.write(
-    `\nexport: the JavaScript's own time, cold (first run in the process) and the best of ` +
-      `${HERMES_WARM_RUNS} warm runs.\n` +
-      'targets: 1000 photos under 5 s, no stretch over 50 ms between two yields.\n',
+    `\nexport: the JavaScript's own time, cold (first run in the process) and the median of ` +
+      `${HERMES_ROUNDS} rounds.\n` +
+      'targets: 1000 photos under 3 s cold, no stretch over 50 ms between two yields.\n',
   );
+  if (other) {
+    process.stdout.write(
+      `\nHermes against ${other.ref} (${other.commit.slice(0, 7)}), alternating:\n`,
+    );
+    table(
+      [
+        'N',
+        'export s then / today',
+        'then ÷ today',
+        'CRC MB/s then / today',
+        'today ÷ then',
+        'then longest ms',
+      ],
+      againstRows,
+    );
+    process.stdout.write("target: CRC-32 at least 2× the other commit's.\n");
+  }
   return met;
 }
 
 async function main(): Promise<void> {
-  await onNode();
+  if (!process.argv.includes('--hermes-only')) await onNode();
   if (!onHermes()) {
     process.stdout.write('Hermes targets missed.\n');
     process.exitCode = 1;

@@ -1,10 +1,14 @@
 // One measured export, run in its own process so that its peak memory is its own: the case runs
-// once cold (its time and peak memory) and once more warm. Prints one JSON line.
+// once cold (its time and peak memory) and once more warm. The export's code is today's, or
+// that of the folder in EXPORT_CODE_ROOT (another commit's, see against.ts). Prints one JSON line.
 // Usage: node --import tsx --expose-gc bench/exportCase.ts <stream|floor|jszip> <root> <n> [bytes]
 import JSZip from 'jszip';
 
 import { buildCsv } from '../src/offline/exportCsv';
-import { archiveFileName, csvEntryName, writeExportArchive } from '../src/offline/exportArchive';
+import { join } from 'node:path';
+
+import { archiveFileName, csvEntryName } from '../src/offline/exportArchive';
+import type * as ExportArchive from '../src/offline/exportArchive';
 import { PROJECT_NAME } from '../src/offline/demoCatalog';
 import { createRealClock } from '../src/platform/clock/realClock';
 import { WorkSlices } from '../src/platform/clock/workSlices';
@@ -64,6 +68,10 @@ async function jszip(files: NodeFileSystem): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  const codeRoot = process.env.EXPORT_CODE_ROOT || join(__dirname, '..');
+  const { writeExportArchive } = (await import(
+    join(codeRoot, 'src/offline/exportArchive.ts')
+  )) as typeof ExportArchive;
   const files = await NodeFileSystem.create(root);
   const run = {
     // as the dashboard runs it: giving way to the event loop once a slice has run its time

@@ -3,7 +3,6 @@
 // and preview, and the import from "Importar" to its summary, and samples the page's JavaScript
 // heap and its longest task meanwhile. The floor is the same rows inserted by a script through
 // the same API, in batches of the same size, one after another.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,17 +11,17 @@ import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 
 import { INSERT_BATCH } from '../console/src/plan/PlanImportStore';
-import { launchBrowser, serveStatic } from '../e2e/harness';
+import { launchBrowser, type serveStatic } from '../e2e/harness';
 import { DEMO_USERS } from '../server/demoUsers';
 import { signedInClient } from '../server/signedInClient';
 import { startStandIn } from '../server/standIn';
+import { serveConsoleFor } from './consoleSite';
 
 const POLES = 40_000;
 const PASSWORD = 'bench-import-password';
 const PROJECT = 'b0000000-0000-4000-8000-000000000001';
 const NODE = 'c0000000-0000-4000-8000-0000000000f1';
 const MB = 1024 * 1024;
-const ROOT = join(__dirname, '..');
 
 /** A designer's KML: every pole with its style, description and extended data, as they come. */
 function planKml(): string {
@@ -51,7 +50,6 @@ function planKml(): string {
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-import-'));
   const standIn = await startStandIn({ port: 0, dataDir, fresh: true, demoPassword: PASSWORD });
-  const outDir = join(ROOT, 'dist', 'bench-import-console');
   const browser = await launchBrowser();
   let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
   try {
@@ -64,31 +62,7 @@ async function main() {
       [NODE, PROJECT],
     );
 
-    const build = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        'console/vite.config.mts',
-        '--logLevel',
-        'error',
-        '--outDir',
-        outDir,
-      ],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SUPABASE_URL: standIn.url,
-          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: standIn.publishableKey,
-          EXPO_PUBLIC_UPLOAD_URL: standIn.uploadUrl,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('The console build failed.');
-    site = await serveStatic(outDir);
+    site = await serveConsoleFor(standIn, 'bench-import-console');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());

@@ -1,27 +1,58 @@
 // One measured case of the KML benchmark, run in a child process of its own so that its peak
 // memory is its own: the first run is the cold one (the app reads a plan once), the best of the
-// others the warm figure. Prints one JSON line.
+// others the warm figure. The app's code is the bundle in KML_CODE_BUNDLE (today's or another
+// commit's, bundled as a bundler ships it, see against.ts); `kmz` reads the plan from a KMZ
+// file as the map does.
+// Prints one JSON line.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 import { kml as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 
-import { extractKmlPoints, KML_POINT_CAP, KmlPointReader } from '../src/map/extractKmlPoints';
+import { createRealClock } from '../src/platform/clock/realClock';
+import { WorkSlices } from '../src/platform/clock/workSlices';
+import type { KmlPointReader as Reader } from '../src/map/extractKmlPoints';
 import { floorPass } from './kmlFloor';
 import { splitDocuments } from './kmlLayer';
 
-type Mode = 'extract' | 'reference' | 'floor';
+type Mode = 'extract' | 'reference' | 'floor' | 'kmz';
 type Point = { lat: number; lng: number; name?: string };
 
 const [mode, file, runsText] = process.argv.slice(2) as [Mode, string, string];
 const runs = Number(runsText) || 1;
+const codeBundle = process.env.KML_CODE_BUNDLE ?? '';
+if (!codeBundle) throw new Error('KML_CODE_BUNDLE names the bundle of the reader to measure');
+const KEEP = 800;
+
+// The app's modules as that commit had them: read for what they export then.
+type Extractor = {
+  extractKmlPoints: (text: string) => Point[];
+  KmlPointReader?: new (text: string, keep: number) => Reader;
+};
+type PickedReader = {
+  readPickedKml: (
+    files: { readBytes(uri: string): Promise<Uint8Array>; readText(uri: string): Promise<string> },
+    picked: { uri: string; name: string },
+    pacing: { slices: WorkSlices },
+  ) => Promise<string>;
+};
 
 /** What the map does with a plan: the first 800 points kept, the others counted. */
-function appReading(text: string): number {
-  const reader = new KmlPointReader(text, KML_POINT_CAP);
-  reader.readUntil(text.length);
+function appReading(code: Extractor, text: string): number {
+  if (!code.KmlPointReader) return code.extractKmlPoints(text).length;
+  const reader = new code.KmlPointReader(text, KEEP);
+  while (!reader.done) reader.readUntil(text.length);
   return reader.found;
+}
+
+/** What the map does with a picked KMZ: unpacked as the app unpacks it, then read. */
+async function kmzReading(code: Extractor, picked: PickedReader, bytes: Uint8Array) {
+  const files = { readBytes: async () => bytes, readText: async () => '' };
+  const slices = new WorkSlices(createRealClock());
+  const text = await picked.readPickedKml(files, { uri: file, name: 'plan.kmz' }, { slices });
+  return appReading(code, text);
 }
 
 type Geometry = { type: string; coordinates?: number[]; geometries?: Geometry[] };
@@ -54,37 +85,56 @@ function digest(points: Point[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-const bytes = statSync(file).size;
-const text = readFileSync(file, 'utf8');
+async function main(): Promise<void> {
+  const bundle = createRequire(__filename)(codeBundle) as {
+    layer: Extractor;
+    picked: PickedReader;
+  };
+  const code = bundle.layer;
+  const picked = bundle.picked;
+  const bytes = statSync(file).size;
+  const kmz = mode === 'kmz' ? new Uint8Array(readFileSync(file)) : null;
+  const text = kmz ? '' : readFileSync(file, 'utf8');
 
-let found: number | null = null;
-let points: Point[] | null = null;
-const timings: number[] = [];
-let peakKb = 0;
-for (let run = 0; run < runs; run++) {
-  const started = process.hrtime.bigint();
-  if (mode === 'extract') found = appReading(text);
-  else if (mode === 'reference') points = referencePoints(text);
-  else floorPass(text);
-  timings.push(Number(process.hrtime.bigint() - started) / 1e6);
-  // The peak of reading the file and one pass over it, before any repeat adds garbage.
-  if (run === 0) peakKb = process.resourceUsage().maxRSS;
+  let found: number | null = null;
+  let points: Point[] | null = null;
+  const timings: number[] = [];
+  let peakKb = 0;
+  for (let run = 0; run < runs; run++) {
+    const started = process.hrtime.bigint();
+    if (mode === 'extract') found = appReading(code, text);
+    else if (kmz) found = await kmzReading(code, picked, kmz);
+    else if (mode === 'reference') points = referencePoints(text);
+    else floorPass(text);
+    timings.push(Number(process.hrtime.bigint() - started) / 1e6);
+    // The peak of reading the file and one pass over it, before any repeat adds garbage.
+    if (run === 0) peakKb = process.resourceUsage().maxRSS;
+  }
+  // every point, to be compared with the reference's (not timed)
+  if (mode === 'extract') points = code.extractKmlPoints(text);
+
+  const coldMs = timings[0];
+  const warmMs = timings.length > 1 ? Math.min(...timings.slice(1)) : coldMs;
+  const rate = (ms: number) => bytes / 1e6 / (ms / 1000);
+  console.log(
+    JSON.stringify({
+      mode,
+      bytes,
+      coldMs,
+      warmMs,
+      coldMbPerSecond: rate(coldMs),
+      warmMbPerSecond: rate(warmMs),
+      peakMb: peakKb / 1024,
+      found: found ?? points?.length ?? null,
+      points: points ? points.length : null,
+      digest: points ? digest(points) : null,
+    }),
+  );
 }
-// every point, to be compared with the reference's (not timed)
-if (mode === 'extract') points = extractKmlPoints(text);
 
-const coldMs = timings[0];
-const warmMs = timings.length > 1 ? Math.min(...timings.slice(1)) : coldMs;
-const rate = (ms: number) => bytes / 1e6 / (ms / 1000);
-console.log(
-  JSON.stringify({
-    mode,
-    bytes,
-    coldMbPerSecond: rate(coldMs),
-    warmMbPerSecond: rate(warmMs),
-    peakMb: peakKb / 1024,
-    found: found ?? points?.length ?? null,
-    points: points ? points.length : null,
-    digest: points ? digest(points) : null,
-  }),
-);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

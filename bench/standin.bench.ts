@@ -10,6 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startPrivateCluster } from '../scripts/pg-cluster.mjs';
+import { TENTH_SCALE, scaleId, seedScaleData } from './scaleData';
 import { signedInClient } from '../server/signedInClient';
 import { startStandIn, type StandIn } from '../server/standIn';
 import { DEMO_USERS } from '../server/demoUsers';
@@ -161,6 +162,7 @@ async function measure(label: string, databaseUrl: string | undefined) {
     throttle: { maxFailures: 1000, maxAddressFailures: 1000 },
   });
   try {
+    await seedScaleData(standIn.db, TENTH_SCALE);
     const r = await load(standIn);
     console.log(
       `${label.padEnd(12)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(1).padStart(6)} ms   p99 ${r.p99.toFixed(1).padStart(6)} ms   failed ${r.failures}   uploads ${r.uploads}   valid tokens refused ${r.refusedTokens}   answers ${JSON.stringify(r.statuses)}`,
@@ -175,6 +177,20 @@ async function measure(label: string, databaseUrl: string | undefined) {
     await rm(dataDir, { recursive: true, force: true });
   }
 }
+
+// Beside the seed's small project, a project of a network generated at a tenth of an operator's
+// scale (20 projects, 40 nodes, 4,000 elements and 20,000 photos per company): its nodes, the
+// observed photos of its nodes, a node's elements and an element's photos.
+const SCALE_PROJECT = scaleId('p1-3');
+const SCALE_NODES = [scaleId('n1-3-1'), scaleId('n1-3-2')];
+MIX.push(
+  { path: `/nodos?select=*&proyecto_id=eq.${SCALE_PROJECT}&order=nombre.asc` },
+  {
+    path: `/elementos?select=${OBSERVED}&nodo_id=in.(${SCALE_NODES.join(',')})&evidencias.estado=eq.OBSERVADA`,
+  },
+  { path: `/elementos?select=*&nodo_id=eq.${SCALE_NODES[0]}&order=nombre.asc` },
+  { path: `/evidencias?select=*&elemento_id=eq.${scaleId('e1-3-1-42')}` },
+);
 
 async function main() {
   console.log(

@@ -1,6 +1,8 @@
 // Start-up budget: how much JavaScript the web build ships before its first screen, and how
 // long the camera gate and the home screen take to be painted, against a blank Expo web app of
-// the same SDK, on this machine's processor and on one slowed down 4 times (as a phone's).
+// the same SDK, on this machine's processor and on one slowed down 4 times (as a phone's); then
+// the first tap: from a tap on "Modo Offline", a second after the home screen was painted, to
+// the frame that paints the mode's first screen (target: within 100 ms at the machine's speed).
 // Run with `npm run bench:startup [-- --runs 7 --contributors --app DIR]`:
 // --contributors lists what the first bundle is made of (also shown when the budget is missed),
 // --app measures another checkout of the app (default: this one).
@@ -14,7 +16,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { BLANK_APP_TEXT, lockedVersions, prepareBlankApp } from './startup/blankApp';
 import { bundleContributors } from './startup/bundleContributors';
 import { exportWeb } from './startup/exportWeb';
-import { measureOnce, type CpuSlowdown, type Sample, type Target } from './startup/measurePage';
+import {
+  measureOnce,
+  measureTap,
+  type CpuSlowdown,
+  type Sample,
+  type Tap,
+  type Target,
+} from './startup/measurePage';
 import { findChromium, serveStatic } from '../e2e/harness';
 import { formatKilobytes, formatMilliseconds, summarize } from './startup/stats';
 
@@ -23,6 +32,13 @@ const JS_TARGET = 1.3;
 const PAINT_TARGET = 1.4;
 const SLOWDOWNS: readonly CpuSlowdown[] = [1, 4];
 const SCREEN_TIMEOUT_MS = 30_000;
+const TAP_TARGET_MS = 100;
+const FIRST_TAP: Tap = {
+  label: 'Modo Offline',
+  tapText: 'Modo Offline',
+  text: '📦 Exportar Proyecto (.ZIP)',
+  afterMs: 1000,
+};
 
 // The build reads its backend settings from the environment; without them it gets the local
 // stand-in's addresses from .env.example, so the bundle is the one a configured build ships.
@@ -191,6 +207,17 @@ async function main() {
       }
     }
 
+    // the first tap, in rounds of its own, both processor speeds in each
+    const taps = new Map<CpuSlowdown, number[]>(SLOWDOWNS.map((slowdown) => [slowdown, []]));
+    const home = screens[2].target;
+    for (let round = 0; round <= options.runs; round += 1) {
+      log(round === 0 ? 'first tap: warm-up round…' : `first tap: round ${round}/${options.runs}…`);
+      for (const slowdown of SLOWDOWNS) {
+        const ms = await measureTap(withFakeUi, home, FIRST_TAP, SCREEN_TIMEOUT_MS, slowdown);
+        if (round > 0) taps.get(slowdown)?.push(ms);
+      }
+    }
+
     const results = await Promise.all(
       rows.map(async (row) => {
         const meter = gzipMeter(row.exportDir);
@@ -246,6 +273,17 @@ async function main() {
       );
       if (jsRatio > JS_TARGET || paintRatio > PAINT_TARGET || flashes.length > 0) missed = true;
     }
+    for (const slowdown of SLOWDOWNS) {
+      const tap = summarize(taps.get(slowdown) ?? []);
+      const met = slowdown !== 1 || tap.median <= TAP_TARGET_MS;
+      lines.push(
+        `First tap, CPU ${slowdown}×: "${FIRST_TAP.tapText}" ${FIRST_TAP.afterMs} ms after the home paint → ` +
+          `"${FIRST_TAP.text}" painted ${formatMilliseconds(tap)} after the tap` +
+          (slowdown === 1 ? ` (target ≤ ${TAP_TARGET_MS} ms) ${met ? 'MET' : 'MISSED'}` : ''),
+      );
+      if (!met) missed = true;
+    }
+    lines.push('');
     lines.push("The app's JS files (gzip), and when they load:");
     const appMeter = gzipMeter(appExport);
     for (const script of await listScripts(appExport)) {

@@ -74,19 +74,19 @@ test('an item two folders down gets its numbered rows and a photo named by both 
     await signIn(page, stack.users.technician);
     await row(page, 'AUXILIAR OBRAS CIVILES').click();
 
-    await row(page, '📸 ÍTEM', 'Cámara de registro', '3 foto(s) requerida(s)').waitFor();
+    await row(page, '📸 ÍTEM', 'Cámara de registro', '3 fotos requeridas').waitFor();
     assert.deepEqual(await entryTitles(page), ['ZONA A', 'ZONA B', 'Cámara de registro']);
     await shot(page, 'cloud-15-aux-level1');
 
     await row(page, '📁 SUBNIVEL', 'ZONA A').click();
-    await row(page, '📸 ÍTEM', 'Canalización', '12 foto(s) requerida(s)').waitFor();
+    await row(page, '📸 ÍTEM', 'Canalización', '12 fotos requeridas').waitFor();
     assert.deepEqual(await entryTitles(page), ['MANZANA A1', 'MANZANA A2', 'Canalización']);
     assert.equal(await row(page, '📁 SUBNIVEL 2', 'MANZANA A1').count(), 1);
     await shot(page, 'cloud-16-aux-level2');
 
     // The third level (LOTE A1-1 and its item) is not shown.
     await row(page, '📁 SUBNIVEL 2', 'MANZANA A1').click();
-    await row(page, '📸 ÍTEM', ITEM, '2 foto(s) requerida(s)').waitFor();
+    await row(page, '📸 ÍTEM', ITEM, '2 fotos requeridas').waitFor();
     assert.deepEqual(await entryTitles(page), ['Señalización', ITEM]);
     assert.equal(await page.getByText('LOTE A1-1').count(), 0);
     assert.equal(await page.getByText('Acometida').count(), 0);

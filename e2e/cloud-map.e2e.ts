@@ -7,7 +7,6 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  centreOf,
   eventually,
   gpsDot,
   openCloudMode,
@@ -94,20 +93,22 @@ test('the accuracy line follows the samples; a located element opens with its pi
   assert.deepEqual(await coordinateOf('POSTE 101'), stored);
 });
 
-test('with the location refused the map starts at its default place and still fixes a point', async () => {
+test('with the location refused the map says "Sin señal GPS", draws no position and still fixes a point', async () => {
   assert.equal((await coordinateOf('POSTE 201')).latitud, null);
   await withPhone(browser, 'map-no-location', { location: false }, async ({ page, errors }) => {
     await openElement(page, 'NODO 02', 'POSTES', 'POSTE 201');
-    await accuracyReads(page, /^Precisión GPS: ±50 m\s+Baja$/);
+    await accuracyReads(page, /^Sin señal GPS$/);
+    assert.equal(await gpsDot(page).count(), 0, 'no GPS marker at the default place');
+    assert.equal(
+      await page.getByTestId('map-view').locator('path[fill="rgba(49,130,206,0.12)"]').count(),
+      0,
+      'no accuracy circle',
+    );
     const map = await page.getByTestId('map-view').boundingBox();
     assert.ok(map);
-    const dot = await centreOf(gpsDot(page));
-    assert.ok(
-      Math.abs(dot.x - (map.x + map.width / 2)) < 30 &&
-        Math.abs(dot.y - (map.y + map.height / 2)) < 30,
-      'the default position is in the middle of the map',
-    );
-    await page.mouse.click(dot.x + 50, dot.y + 50);
+    // The map opens on its default place, in the middle.
+    const middle = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+    await page.mouse.click(middle.x + 50, middle.y + 50);
     await page.getByRole('button', { name: 'Confirmar y Continuar' }).click();
     await screenShows(page, 'POSTE 201 (POSTES)');
     assert.deepEqual(errors, []);

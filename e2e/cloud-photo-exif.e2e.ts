@@ -189,41 +189,61 @@ test('the stored photo says where, when and how precisely it was taken, and by w
   );
 });
 
-/** The pictures in the web build's camera folder, oldest first. */
-async function pictures(page: Page): Promise<Uint8Array[]> {
+/**
+ * The pictures of the web build, oldest first: those in the camera folder, and the offline ones
+ * that offline mode moved into its own folder under the documents directory.
+ */
+async function pictures(page: Page): Promise<Picture[]> {
   const files = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const folder = await root
-      .getDirectoryHandle('cache')
-      .then((cache) => cache.getDirectoryHandle('Camera'))
-      .catch(() => null); // none before the first picture
-    if (!folder) return [];
+    const folders = await Promise.all(
+      [
+        ['cache', 'Camera'],
+        ['documents', 'offline_fotos'],
+      ].map(([parent, child]) =>
+        root
+          .getDirectoryHandle(parent)
+          .then((dir) => dir.getDirectoryHandle(child))
+          .catch(() => null),
+      ),
+    ); // none before the first picture
     const found: { at: number; bytes: number[] }[] = [];
-    for await (const handle of folder.values()) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      found.push({ at: file.lastModified, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+    for (const folder of folders) {
+      if (!folder) continue;
+      for await (const handle of folder.values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        found.push({ at: file.lastModified, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+      }
     }
-    return found.sort((a, b) => a.at - b.at).map((file) => file.bytes);
+    return found.sort((a, b) => a.at - b.at);
   });
-  return files.map((bytes) => Uint8Array.from(bytes));
+  return files.map(({ at, bytes }) => ({
+    key: `${at}:${bytes.length}`,
+    bytes: Uint8Array.from(bytes),
+  }));
 }
+
+/** A picture file, and what tells it from the others (a retake may replace an earlier file). */
+type Picture = { key: string; bytes: Uint8Array };
 
 const tapText = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
 
-/** Presses a pole slot until one more picture is in the camera folder; its EXIF. */
+/** Presses a pole slot until a new picture is in the camera's or offline folder; its EXIF. */
 async function shootSlot(page: Page, slot: string): Promise<ExifBlocks> {
-  const before = (await pictures(page)).length;
+  const before = new Set((await pictures(page)).map((p) => p.key));
+  const isNew = (p: Picture) => !before.has(p.key);
   const after = await eventually(
     async () => {
       const now = await pictures(page);
-      if (now.length === before) await tapText(page, slot);
+      if (!now.some(isNew)) await tapText(page, slot);
       return now;
     },
-    (now) => now.length > before,
+    (now) => now.some(isNew),
   );
-  assert.ok(after.length > before, `a picture of "${slot}" was taken`);
-  return exifOf(after[after.length - 1]);
+  const taken = after.filter(isNew);
+  assert.ok(taken.length > 0, `a picture of "${slot}" was taken`);
+  return exifOf(taken[taken.length - 1].bytes);
 }
 
 /** Offline mode, on the camera of a trunk pole. */

@@ -125,9 +125,11 @@ test('one photo of a pole without a coordinate, from the project list to the sto
     await page.waitForTimeout(1200); // the fit to the plan's points, animated
     await shot(page, 'cloud-08-map-with-plan');
 
+    // A gloved tap beside the point, inside its 48 px hit square, pins the point itself.
     const pole = PLAN_POLES[1];
     const target = await centreOf(kmlDots(page).nth(1));
-    await page.mouse.click(target.x, target.y);
+    await page.mouse.click(target.x + 17, target.y - 17);
+    await page.getByTestId('pin-point-name').getByText(`Punto del plano: ${pole.name}`).waitFor();
     const confirm = page.getByRole('button', { name: 'Confirmar y Continuar' });
     await confirm.waitFor();
     await confirm.click();
@@ -145,8 +147,8 @@ test('one photo of a pole without a coordinate, from the project list to the sto
 
     const fixed = await elementNamed('POSTE 102');
     assert.ok(fixed.latitud !== null && fixed.longitud !== null, 'the coordinate is written');
-    assert.ok(Math.abs(fixed.latitud - pole.lat) < 5e-5, `latitude ${fixed.latitud}`);
-    assert.ok(Math.abs(fixed.longitud - pole.lng) < 5e-5, `longitude ${fixed.longitud}`);
+    assert.ok(Math.abs(fixed.latitud - pole.lat) < 1e-9, `latitude ${fixed.latitud}`);
+    assert.ok(Math.abs(fixed.longitud - pole.lng) < 1e-9, `longitude ${fixed.longitud}`);
     await screenShows(page, `${fixed.latitud.toFixed(5)}, ${fixed.longitud.toFixed(5)}`);
     const created = await evidencesOf(before.id);
     assert.deepEqual(created.map((e) => e.etiqueta_solicitada).sort(), [...labels].sort());

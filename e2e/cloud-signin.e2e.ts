@@ -87,6 +87,24 @@ describe('sign-in', () => {
     }
   });
 
+  test('a backend out of reach is said as such, not as wrong credentials', async () => {
+    const { page, context } = await openPhone(browser);
+    try {
+      await openCloudMode(page);
+      // The sign-in request never reaches the server, as on a pole without signal.
+      await page.route('**/auth/v1/token**', (route) => route.abort('internetdisconnected'));
+      await fillLogin(page, stack.users.technician);
+      await acknowledge(
+        page,
+        'Error',
+        'Sin conexión con el servidor. Revisa tu señal e inténtalo de nuevo.',
+      );
+      assert.equal(await page.getByText('Proyectos Nube').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a technician sees exactly the projects of their company, newest first', async () => {
     const { page, context, errors } = await openPhone(browser);
     try {

@@ -102,9 +102,9 @@ export async function placePhone(context: BrowserContext, accuracy = TEST_POSITI
   await context.setGeolocation({ ...TEST_POSITION, accuracy });
 }
 
-/** The orange dots of the KML layer on the web map. */
+/** The plan points of the KML layer on the web map: each a dot in the middle of its hit square. */
 export const kmlDots = (page: Page): Locator =>
-  page.getByTestId('map-view').locator('path[fill="#f6ad55"]');
+  page.getByTestId('map-view').locator('.map-hit-dot');
 
 /** The blue dot of the phone's position on the web map. */
 export const gpsDot = (page: Page): Locator =>

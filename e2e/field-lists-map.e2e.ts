@@ -212,9 +212,19 @@ test('the map shows tiles and their credit when the tile server answers', async 
       served.some((url) => /openstreetmap/.test(url)),
       'road tiles are asked for',
     );
-    const credit = page.locator('.leaflet-control-attribution');
-    assert.match(await credit.innerText(), /Leaflet.*OpenStreetMap/s);
+    const credit = page.getByTestId('map-credit');
+    assert.equal(
+      await credit.innerText(),
+      'Mapa: Leaflet · © colaboradores de OpenStreetMap, Esri',
+    );
     assert.equal(await credit.locator('a').count(), 0, 'no link too small to press');
+    const box = await credit.boundingBox();
+    const viewport = page.viewportSize();
+    assert.ok(
+      box && viewport && box.y >= 0 && box.y + box.height <= viewport.height,
+      'inside the screen',
+    );
+    assert.equal(await page.getByTestId('map-tiles-missing').count(), 0);
     await page.getByRole('button', { name: '🛰 Satélite' }).click();
     await page.waitForTimeout(500);
     assert.ok(
@@ -236,6 +246,10 @@ test('without a tile server the map still shows the position, the pin and the pl
       .waitFor();
     assert.equal(await kmlDots(page).count(), PLAN_POLES.length);
     assert.equal(await page.locator('.leaflet-tile-loaded').count(), 0);
+    assert.equal(
+      await page.getByTestId('map-tiles-missing').innerText(),
+      'Mapa sin conexión: se ven tu posición y los puntos del plano.',
+    );
     await shot(page, 'lists-03-map-without-tiles');
   });
 });

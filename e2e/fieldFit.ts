@@ -3,10 +3,19 @@
 // stays inside its box, also with the text enlarged 1.3 times (the phone's larger-text setting).
 import type { Page } from 'playwright-core';
 
+import {
+  measureInPage,
+  type ControlFigure,
+  type ShapeFigure,
+  type TextFigure,
+} from './measureInPage';
+
 export const MIN_TARGET_DP = 48;
 export const MIN_CONTRAST = 4.5;
 export const MIN_FONT_PX = 13;
 export const TEXT_ZOOM = 1.3;
+/** A control drawn without text (the shutter) must stand out from the camera's frame this much. */
+export const MIN_SHAPE_CONTRAST = 3;
 
 /**
  * Texts drawn in a colour that the design fixes, measured below 4.5:1 and accepted: the colour
@@ -16,19 +25,8 @@ export type FixedColour = { colour: string; text: RegExp; reason: string };
 
 export type Finding = {
   screen: string;
-  kind: 'target' | 'contrast' | 'font' | 'overflow';
+  kind: 'target' | 'contrast' | 'font' | 'overflow' | 'shape';
   what: string;
-};
-
-type ControlFigure = { name: string; width: number; height: number };
-type TextFigure = { text: string; ratio: number; fg: string; bg: string; font: number };
-type OverflowFigure = { text: string; by: number };
-
-type PageFigures = {
-  controls: ControlFigure[];
-  texts: TextFigure[];
-  disabledTexts: number;
-  overflows: OverflowFigure[];
 };
 
 export type ScreenFigures = {
@@ -38,206 +36,10 @@ export type ScreenFigures = {
   texts: number;
   lowest: (TextFigure & { accepted: string | null }) | null;
   lowestUnfixed: TextFigure | null;
+  /** The faintest control without text over a live picture (the shutter), if any. */
+  faintestShape: ShapeFigure | null;
   zoomOverflows: number;
 };
-
-/**
- * Runs in the page: the controls, the texts and (with `zoom` other than 1) the texts that leave
- * their box. Written as one function without outside names, as page.evaluate needs.
- */
-function measureInPage(zoom: number): PageFigures | Promise<PageFigures> {
-  type Rgba = [number, number, number, number];
-  const parse = (value: string): Rgba => {
-    const m = value.match(/rgba?\(([^)]+)\)/);
-    if (!m) return [0, 0, 0, 0];
-    const parts = m[1]
-      .split(/[\s,/]+/)
-      .filter(Boolean)
-      .map(Number);
-    return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
-  };
-  const over = (top: Rgba, below: Rgba): Rgba => {
-    const a = top[3] + below[3] * (1 - top[3]);
-    if (a === 0) return [0, 0, 0, 0];
-    const mix = (i: number) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
-    return [mix(0), mix(1), mix(2), a];
-  };
-  const luminance = ([r, g, b]: Rgba) => {
-    const lin = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-  };
-  const hex = ([r, g, b]: Rgba) =>
-    '#' + [r, g, b].map((c) => Math.round(c).toString(16).padStart(2, '0')).join('');
-
-  const visible = (el: Element): boolean => {
-    const rect = el.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0) return false;
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0')
-        return false;
-      if (node.getAttribute('aria-hidden') === 'true') return false;
-    }
-    return true;
-  };
-  // What is drawn behind an element: its own and its ancestors' backgrounds, each over the next.
-  const backdrop = (el: Element): Rgba => {
-    const layers: Rgba[] = [];
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      const bg = parse(style.backgroundColor);
-      if (node.tagName === 'VIDEO' || node.tagName === 'IMG') layers.push([0, 0, 0, 1]);
-      if (bg[3] > 0) layers.push(bg);
-      if (layers.length > 0 && layers[layers.length - 1][3] >= 1) break;
-    }
-    let colour: Rgba = [255, 255, 255, 1];
-    for (let i = layers.length - 1; i >= 0; i--) colour = over(layers[i], colour);
-    return colour;
-  };
-  const opacityOf = (el: Element): number => {
-    let value = 1;
-    for (let node: Element | null = el; node; node = node.parentElement)
-      value *= Number(getComputedStyle(node).opacity);
-    return value;
-  };
-  const disabled = (el: Element): boolean => !!el.closest('[aria-disabled="true"],[disabled]');
-  // The box a text belongs to: the nearest ancestor drawn with a background or a border, or a control.
-  const boxOf = (el: Element): Element => {
-    for (let node: Element | null = el.parentElement; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (node.matches('[role="button"],button,a,input,textarea')) return node;
-      if (parse(style.backgroundColor)[3] > 0 || parseFloat(style.borderTopWidth) > 0) return node;
-    }
-    return document.documentElement;
-  };
-
-  const textElements: Element[] = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const parent = node.parentElement;
-    if (!parent || !(node.textContent ?? '').trim()) continue;
-    // Logos drawn as vector images are pictures with a name, not text.
-    if (parent.closest('script,style,noscript,svg,.leaflet-pane')) continue;
-    if (!visible(parent)) continue;
-    if (!textElements.includes(parent)) textElements.push(parent);
-  }
-
-  const controls: ControlFigure[] = [];
-  const selector =
-    '[role="button"],button,a[href],input,textarea,select,[role="link"],[role="checkbox"],[role="switch"],[tabindex="0"]';
-  for (const el of Array.from(document.querySelectorAll(selector))) {
-    if (!visible(el) || el.classList.contains('leaflet-container')) continue;
-    // A control inside another control is part of it (the press goes to the outer one).
-    if (el.parentElement?.closest(selector)) continue;
-    const rect = el.getBoundingClientRect();
-    const name = (
-      el.getAttribute('aria-label') ||
-      (el as HTMLElement).innerText ||
-      el.getAttribute('placeholder') ||
-      el.tagName
-    )
-      .replace(/\s+/g, ' ')
-      .trim()
-      .slice(0, 40);
-    controls.push({ name, width: rect.width, height: rect.height });
-  }
-
-  const texts: TextFigure[] = [];
-  let disabledTexts = 0;
-  for (const el of textElements) {
-    if (disabled(el)) {
-      disabledTexts++;
-      continue;
-    }
-    const style = getComputedStyle(el);
-    const bg = backdrop(el);
-    const fgRaw = parse(style.color);
-    const fg = over([fgRaw[0], fgRaw[1], fgRaw[2], fgRaw[3] * opacityOf(el)], bg);
-    const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
-    const own = Array.from(el.childNodes)
-      .filter((n) => n.nodeType === Node.TEXT_NODE)
-      .map((n) => n.textContent ?? '')
-      .join('')
-      .replace(/\s+/g, ' ')
-      .trim();
-    texts.push({
-      text: own.slice(0, 60),
-      ratio: (light + 0.05) / (dark + 0.05),
-      fg: hex(parse(style.color)),
-      bg: hex(bg),
-      font: parseFloat(style.fontSize),
-    });
-  }
-
-  if (zoom === 1) return { controls, texts, disabledTexts, overflows: [] };
-
-  // Enlarge every text, measure, and put the page back as it was.
-  const all = Array.from(document.body.querySelectorAll('*')).filter(
-    (el) => !el.closest('.leaflet-pane,svg'),
-  ) as HTMLElement[];
-  const before = all.map((el) => {
-    const style = getComputedStyle(el);
-    return { el, font: parseFloat(style.fontSize), line: style.lineHeight };
-  });
-  for (const { el, font, line } of before) {
-    el.style.setProperty('font-size', `${font * zoom}px`, 'important');
-    if (line.endsWith('px'))
-      el.style.setProperty('line-height', `${parseFloat(line) * zoom}px`, 'important');
-  }
-  return new Promise<PageFigures>((done) => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const overflows: OverflowFigure[] = [];
-        const width = document.documentElement.clientWidth;
-        for (const el of textElements) {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          let rect = range.getBoundingClientRect();
-          if (rect.width === 0) continue;
-          let left = rect.left;
-          let right = rect.right;
-          let top = rect.top;
-          let bottom = rect.bottom;
-          const box = boxOf(el);
-          // Text cut off by a clipping box (an ellipsis, a scroll area) stays inside it.
-          for (let node: Element | null = el; node && node !== box; node = node.parentElement) {
-            const style = getComputedStyle(node);
-            if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-              const clip = node.getBoundingClientRect();
-              left = Math.max(left, clip.left);
-              right = Math.min(right, clip.right);
-              top = Math.max(top, clip.top);
-              bottom = Math.min(bottom, clip.bottom);
-            }
-          }
-          rect = box.getBoundingClientRect();
-          const bounds =
-            box === document.documentElement
-              ? { left: 0, right: width, top: -Infinity, bottom: Infinity }
-              : rect;
-          const by = Math.max(
-            bounds.left - left,
-            right - bounds.right,
-            bounds.top - top,
-            bottom - bounds.bottom,
-            left < 0 ? -left : 0,
-            right > width ? right - width : 0,
-          );
-          if (by > 1 && right > left && bottom > top)
-            overflows.push({ text: (el.textContent ?? '').trim().slice(0, 60), by });
-        }
-        for (const { el } of before) {
-          el.style.removeProperty('font-size');
-          el.style.removeProperty('line-height');
-        }
-        done({ controls, texts, disabledTexts, overflows });
-      }),
-    );
-  });
-}
 
 /** The smaller target: by its shorter side, then by its area. */
 const smaller = (a: ControlFigure, b: ControlFigure): boolean => {
@@ -291,6 +93,14 @@ export class FieldFit {
           what: `"${text.text}" ${text.fg} on ${text.bg} ${text.ratio.toFixed(2)}:1`,
         });
     }
+    for (const shape of plain.shapes) {
+      if (shape.ratio < MIN_SHAPE_CONTRAST)
+        this.findings.push({
+          screen,
+          kind: 'shape',
+          what: `"${shape.name}" ${shape.ratio.toFixed(2)}:1 over the frame ${shape.frame}`,
+        });
+    }
     for (const overflow of zoomed.overflows)
       this.findings.push({
         screen,
@@ -308,6 +118,10 @@ export class FieldFit {
       texts: plain.texts.length,
       lowest,
       lowestUnfixed,
+      faintestShape: plain.shapes.reduce<ShapeFigure | null>(
+        (least, shape) => (!least || shape.ratio < least.ratio ? shape : least),
+        null,
+      ),
       zoomOverflows: zoomed.overflows.length,
     });
   }
@@ -320,7 +134,12 @@ export class FieldFit {
       (s) =>
         `${s.screen.padEnd(28)} controls ${String(s.controls).padStart(3)}, smallest ${size(s.smallest)}, ` +
         `texts ${s.texts}, lowest contrast ${s.lowestUnfixed ? s.lowestUnfixed.ratio.toFixed(2) : '-'}:1` +
-        (s.lowest?.accepted ? ` (fixed colour ${s.lowest.fg} ${s.lowest.ratio.toFixed(2)}:1)` : ''),
+        (s.lowest?.accepted
+          ? ` (fixed colour ${s.lowest.fg} ${s.lowest.ratio.toFixed(2)}:1)`
+          : '') +
+        (s.faintestShape
+          ? `, "${s.faintestShape.name}" ${s.faintestShape.ratio.toFixed(2)}:1 over the frame ${s.faintestShape.frame}`
+          : ''),
     );
     const controls = this.screens.reduce((n, s) => n + s.controls, 0);
     const texts = this.screens.reduce((n, s) => n + s.texts, 0);

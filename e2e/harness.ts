@@ -1,7 +1,8 @@
 // Helpers of the browser tests: Debian's Chromium with a fake camera, a static server for the
 // web export, and screenshots kept as artifacts of the run.
-import { accessSync, constants, createReadStream } from 'node:fs';
+import { accessSync, constants, createReadStream, mkdtempSync, writeFileSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, sep } from 'node:path';
@@ -55,11 +56,32 @@ export async function keepTilesOffline(context: BrowserContext): Promise<void> {
   await context.route(isTileRequest, (route) => route.abort('internetdisconnected'));
 }
 
-/** Chromium with a fake camera that needs no prompt, kept off the network's background services. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * A fake camera's video of plain white frames (a sunlit wall), as a Y4M file for Chromium's
+ * `--use-file-for-fake-video-capture`.
+ */
+export function whiteVideoFile(): string {
+  const [width, height] = [320, 240];
+  const frame = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(width * height, 255), // luma: full white
+    Buffer.alloc((width / 2) * (height / 2) * 2, 128), // no colour
+  ]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const path = join(mkdtempSync(join(tmpdir(), 'white-camera-')), 'white.y4m');
+  writeFileSync(path, Buffer.concat([header, frame, frame]));
+  return path;
+}
+
+/**
+ * Chromium with a fake camera that needs no prompt, kept off the network's background services;
+ * `fakeVideo` names a Y4M file the camera plays instead of Chromium's own test pattern.
+ */
+export function launchBrowser(options: { fakeVideo?: string } = {}): Promise<Browser> {
   const args = [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
+    ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

@@ -4,11 +4,19 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { readStrictZip } from '../src/offline/__tests__/strictZip';
-import { alertBox, eventually, readWebFile } from './cloudApp';
+import { alertBox, eventually } from './cloudApp';
 import { appOrigin, launchBrowser, openPhone, screenshot, type StaticServer } from './harness';
+import {
+  enterOffline,
+  exact,
+  journaled,
+  photoFiles,
+  POLE_SLOTS,
+  shootPoleSlot,
+} from './offlineApp';
 
 let browser: Browser;
 let app: StaticServer;
@@ -21,39 +29,6 @@ after(async () => {
   await browser?.close();
   await app?.close();
 });
-
-const exact = (page: Page, text: string) => page.getByText(text, { exact: true });
-
-async function enterOffline(page: Page): Promise<void> {
-  const allow = exact(page, 'Permitir');
-  const home = exact(page, 'Modo Offline');
-  await allow.or(home).first().waitFor({ timeout: 30_000 });
-  if (await allow.isVisible()) await allow.click();
-  await home.click();
-}
-
-/** Presses a pole slot button until it shows as taken (the preview may need a moment). */
-async function shootPoleSlot(page: Page, slot: string, takenBefore: number): Promise<void> {
-  const taken = exact(page, '✅ Tomada');
-  for (let attempt = 0; attempt < 20; attempt += 1) {
-    await exact(page, slot).click();
-    const done = await taken
-      .nth(takenBefore)
-      .waitFor({ timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (done) return;
-  }
-  throw new Error(`The pole photo "${slot}" was not taken.`);
-}
-
-const POLE_SLOTS = ['Foto Panorámica', 'Foto Ferretería', 'Foto Lateral', 'Foto Base'];
-
-/** The photos the journal in the web build's documents folder lists; null without a journal. */
-async function journaled(page: Page): Promise<number | null> {
-  const text = await readWebFile(page, ['documents', 'offline_capturas.json']);
-  return text === null ? null : (JSON.parse(text) as { captures: unknown[] }).captures.length;
-}
 
 test('photos taken before a reload are recovered and exported', async () => {
   const { context, page, errors } = await openPhone(browser, app.origin);
@@ -92,6 +67,7 @@ test('photos taken before a reload are recovered and exported', async () => {
     await screenshot(page, 'offline-recovery-prompt');
     await prompt.getByRole('button', { name: 'Recuperar' }).click();
     await exact(page, 'Fotos hoy: 4').waitFor();
+    assert.equal((await photoFiles(page)).length, 4);
 
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await exact(page, '📦 Exportar Proyecto (.ZIP)').click();
@@ -127,6 +103,8 @@ test('photos taken before a reload are recovered and exported', async () => {
     await exact(page, 'Fotos hoy: 0').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await alertBox(page, 'Fotos sin exportar').count(), 0);
+    // and the photos went with the journal
+    assert.deepEqual(await photoFiles(page), []);
     assert.deepEqual(errors, []);
   } catch (error) {
     await screenshot(page, 'offline-recovery-failure').catch(() => undefined);

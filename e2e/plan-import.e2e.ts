@@ -153,12 +153,23 @@ test('plan to field: project, node, KMZ and CSV import, a photo of a new pole, i
   );
   assert.equal(sent.estado, 'EN_REVISION');
 
-  // The console's progress counts the node's plan: one photo in review.
+  // The console's progress counts the node's plan: 12 poles of 4 photos and 5 NAP boxes of 5,
+  // one of them in review, 16 of the 17 elements never opened.
   await page.getByRole('button', { name: 'Avance y entrega' }).click();
   await page.getByLabel('Proyecto').selectOption({ label: PROJECT });
   const nodeRow = page.getByRole('row').filter({ hasText: NODE });
   await nodeRow.waitFor();
-  assert.match(await nodeRow.innerText(), /1/);
+  assert.deepEqual(await nodeRow.getByRole('cell').allInnerTexts(), [
+    NODE,
+    '0 / 73',
+    '1',
+    '0',
+    '72',
+    '0 %',
+    '17',
+    '16',
+    '0',
+  ]);
   await shotDesk(page, 'plan-04-progress');
   assert.deepEqual(desk.errors, []);
 });

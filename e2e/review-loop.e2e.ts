@@ -1,7 +1,9 @@
 // The review loop, in two browsers against the stand-in: a technician's phone sends a pole
-// photo, a reviewer at the console observes it, the technician retakes it from the observed
-// photos, the reviewer approves the retake, the progress page shows the pole's checklist state
-// and the closeout package holds the photo at its path.
+// photo; while the reviewer looks at it the technician sends another, and the reviewer's
+// approval of the first is refused and the new one shown; the reviewer observes it, the
+// technician retakes it from the observed photos, the reviewer approves the retake (a double
+// click approves nothing more), the progress page shows the pole's checklist state and the
+// closeout package holds the photo at its path.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -12,6 +14,9 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { readPhotoProof } from '../console/src/proof/locationProof';
+import { assessProof, PROOF_MARK_TEXTS } from '../console/src/proof/proofAssessment';
+import { distanceText } from '../console/src/queue/distance';
 import { readStrictZip } from '../console/src/testing/strictZip';
 import { openCloudMode, row, screenShows, signIn, takePhoto } from './cloudApp';
 import { shot, withPhone } from './cloudBrowser';
@@ -56,10 +61,10 @@ const queueInDatabase = () =>
       order by e.clave_cola`,
   );
 
-async function sendFromPhone(retake: boolean): Promise<void> {
+async function sendFromPhone(retake: boolean, name?: string): Promise<void> {
   await withPhone(
     browser,
-    retake ? 'review-retake' : 'review-photo',
+    name ?? (retake ? 'review-retake' : 'review-photo'),
     {},
     async ({ page, errors }) => {
       await openCloudMode(page);
@@ -100,6 +105,8 @@ async function approveUntil(page: Page, id: string): Promise<void> {
   assert.ok(at >= 0, 'the photo waits for review');
   for (const earlier of queue.slice(0, at)) {
     await page.getByTestId('etiqueta').filter({ hasText: earlier.etiqueta_solicitada }).waitFor();
+    // a photo takes a decision once its image is drawn
+    await page.locator('[data-testid="decision"][data-listo="si"]').waitFor();
     await page.keyboard.press('a');
   }
 }
@@ -139,23 +146,36 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   await signInDesk(page, stack.users.reviewer);
   await frontLabel(page).waitFor({ timeout: 20_000 });
 
-  // Older photos first; then the new one, observed with a comment through the keyboard.
+  // Older photos first; then the new one, with the proof its own EXIF carries.
   await approveUntil(page, sent.id);
   await frontLabel(page).filter({ hasText: LABEL }).waitFor();
   await page.getByText(POLE).first().waitFor();
-  await page.getByText('Distancia foto–elemento:').waitFor();
-  // The photo's own EXIF places it on the pole's fixed coordinate.
-  const proof = page.getByTestId('prueba-ubicacion');
-  await proof.waitFor();
-  assert.match(
-    await proof.innerText(),
-    /Posición -12\.04712\d, -77\.04195\d ±8 m\nA 0 m del elemento/,
-  );
-  await page.waitForFunction(
-    (url) => [...document.images].some((i) => i.src === url && i.complete && i.naturalWidth > 0),
-    sent.url_foto,
-  );
+  await photoDrawn(page, sent.url_foto as string);
+  await proofShown(page, sent.url_foto as string);
   await shotDesk(page, 'review-01-queue');
+
+  // The technician sends another photo while the reviewer looks at the first: approving what
+  // the reviewer saw is refused, and the new photo comes in front to be seen.
+  await sendFromPhone(false, 'review-photo-again');
+  const resent = await target();
+  assert.notEqual(resent.url_foto, sent.url_foto);
+  await page.keyboard.press('a');
+  await page
+    .getByRole('alert')
+    .filter({
+      hasText: `"${LABEL}" de ${POLE} cambió mientras la mirabas: el técnico envió otra foto.`,
+    })
+    .waitFor();
+  const refused = await target();
+  assert.equal(refused.estado, 'EN_REVISION');
+  assert.equal(refused.url_foto, resent.url_foto);
+  assert.equal(refused.revisado_por, null);
+  await frontLabel(page).filter({ hasText: LABEL }).waitFor();
+  await photoDrawn(page, resent.url_foto as string);
+  await proofShown(page, resent.url_foto as string);
+  await shotDesk(page, 'review-01b-changed-meanwhile');
+
+  // Observed with a comment through the keyboard.
   await page.keyboard.press('o');
   const comment = page.getByLabel(/Observación/);
   await comment.waitFor();
@@ -182,8 +202,18 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   await approveUntil(page, retaken.id);
   await frontLabel(page).filter({ hasText: LABEL }).waitFor();
   await page.getByText('Fotos anteriores').waitFor();
-  await page.getByRole('button', { name: 'Aprobar' }).click();
+  await photoDrawn(page, retaken.url_foto as string);
+  const [after] = (await queueInDatabase()).filter((r) => r.id !== retaken.id).slice(0, 1);
+  // a double click approves the photo in front only, never the one that comes after it
+  await page.getByRole('button', { name: 'Aprobar' }).dblclick();
   await poll(async () => (await target()).estado === 'APROBADA');
+  if (after) {
+    const [next] = await stack.sql<{ estado: string }>(
+      'select estado from public.evidencias where id = $1',
+      [after.id],
+    );
+    assert.equal(next.estado, 'EN_REVISION', 'the photo after it was not approved');
+  }
 
   // Progress: the pole's checklist state as the database counts it.
   await page.getByRole('button', { name: 'Avance y entrega' }).click();
@@ -228,7 +258,20 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   const csv = new TextDecoder().decode(entries.find((e) => e.name.endsWith('_Indice.csv'))?.bytes);
   const line = csv.split('\r\n').find((l) => l.includes(`"${POLE}","${LABEL}","APROBADA"`));
   assert.ok(line, csv);
-  assert.match(line, /,"-12\.04712","-77\.04195","8","0\.0"$/);
+  // the EXIF columns are the photo's own fix and its distance to the pole
+  const exif = await readPhotoProof(stored);
+  assert.ok(exif.position, 'the photo carries a position');
+  const [poleRow] = await stack.sql<{ latitud: number; longitud: number }>(
+    'select latitud, longitud from public.elementos where nombre = $1',
+    [POLE],
+  );
+  const { distance } = assessProof(exif, { lat: poleRow.latitud, lng: poleRow.longitud }, null);
+  assert.ok(
+    line.endsWith(
+      `,"${exif.position.lat}","${exif.position.lng}","${exif.accuracy}","${Number(distance?.toFixed(1))}"`,
+    ),
+    line,
+  );
   assert.ok(entries.some((e) => e.name.endsWith('_Elementos.kml')));
   if (existsSync('/usr/bin/unzip')) {
     const folder = await mkdtemp(join(tmpdir(), 'entrega-'));
@@ -241,6 +284,44 @@ test('photo, observation, retake, approval, progress and closeout package', asyn
   }
   assert.deepEqual(desk.errors, []);
 });
+
+/** The photo at `url` is decoded and drawn in front. */
+async function photoDrawn(page: Page, url: string): Promise<void> {
+  await page.waitForFunction(
+    (src) => [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0),
+    url,
+  );
+  await page.locator('[data-testid="decision"][data-listo="si"]').waitFor();
+}
+
+/** The proof panel says what the photo's own EXIF says, against the element's coordinate. */
+async function proofShown(page: Page, url: string): Promise<void> {
+  const photo = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const proof = await readPhotoProof(photo);
+  const [detail] = await stack.sql<{
+    elemento_latitud: number;
+    elemento_longitud: number;
+    fecha_captura: string;
+  }>(
+    `select elemento_latitud, elemento_longitud, fecha_captura from public.evidencias_detalle where url_foto = $1`,
+    [url],
+  );
+  const element = { lat: detail.elemento_latitud, lng: detail.elemento_longitud };
+  const assessment = assessProof(proof, element, new Date(detail.fecha_captura).toISOString());
+  const panel = page.getByTestId('prueba-ubicacion');
+  await panel.waitFor();
+  const text = await panel.innerText();
+  assert.ok(proof.position, 'the photo carries a position');
+  assert.match(
+    text,
+    new RegExp(
+      `Teléfono en ${proof.position.lat.toFixed(6)}, ${proof.position.lng.toFixed(6)} ±${Math.round(proof.accuracy ?? 0)} m`,
+    ),
+  );
+  assert.ok(text.includes(`A ${distanceText(assessment.distance ?? NaN)} del elemento`), text);
+  for (const mark of assessment.marks) assert.ok(text.includes(PROOF_MARK_TEXTS[mark]), text);
+  assert.equal(await page.getByText('Distancia foto–elemento').count(), 0);
+}
 
 async function poll(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 300; i += 1) {

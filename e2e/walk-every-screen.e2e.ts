@@ -1,16 +1,26 @@
 // A walk over every screen of both modes at phone size (412 × 915), measured as a technician with
 // gloves in the sun needs them: every control at least 48 × 48, every text at least 13 px and
-// 4.5:1 against what is behind it (but for the few colours the design fixes, below), and no text
-// past its box, also with the text enlarged 1.3 times. It prints what it measured.
+// 4.5:1 against what is behind it (but for the few colours the design fixes, in fieldWalk.ts),
+// and no text past its box, also with the text enlarged 1.3 times. It prints what it measured.
+// walk-camera-white.e2e.ts walks the camera screens again over a white scene.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { openCloudMode, row, screenShows, takePhoto } from './cloudApp';
+import {
+  kmlDots,
+  loadPlanThroughPicker,
+  openCloudMode,
+  row,
+  screenShows,
+  takePhoto,
+} from './cloudApp';
 import { withPhone } from './cloudBrowser';
-import { FieldFit, type FixedColour } from './fieldFit';
-import { launchBrowser, screenshot } from './harness';
+import { FieldFit } from './fieldFit';
+import { FIXED_COLOURS, measure as measureWith, shows, tap } from './fieldWalk';
+import { launchBrowser } from './harness';
+import { kmzOf, PLAN_POLES, removePlanFiles, writePlanFile } from './kmlFixture';
 import { requireCloudStack } from './stack';
 
 const stack = requireCloudStack();
@@ -21,61 +31,11 @@ before(async () => {
 });
 after(async () => {
   await browser?.close();
+  await removePlanFiles();
 });
 
-/** Colours the screens' design fixes for their texts, measured below 4.5:1 on their backgrounds. */
-const FIXED_COLOURS: FixedColour[] = [
-  {
-    colour: '#e53e3e',
-    text: /^(NUVARIS|[A-Z][a-z]+ [A-Z][a-z]+)( · AUX)?$| · |para corregir$|FOTO OBSERVADA/,
-    reason:
-      'network red of the project label, the observed rows and the observed-photo title (#e53e3e)',
-  },
-  {
-    colour: '#c05621',
-    text: /^Obs: /,
-    reason:
-      'observation text (#c05621) on the pale-yellow background of a row with a photo (#ffff6a)',
-  },
-  {
-    colour: '#d97706',
-    text: /· AUX$|ÍTEM/,
-    reason: 'amber of auxiliary projects and items (#d97706)',
-  },
-  {
-    colour: '#3b82f6',
-    text: /SUBNIVEL$/,
-    reason: 'blue of the top-level folder rows of an auxiliary project (#3b82f6)',
-  },
-  {
-    colour: '#38a169',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Excelente" colours the dot and the radius figure (#38a169)',
-  },
-  {
-    colour: '#d69e2e',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Buena" colours the dot and the radius figure (#d69e2e)',
-  },
-  {
-    colour: '#dd6b20',
-    text: /^±\d+ m$|^●$/,
-    reason: 'accuracy band "Regular" colours the dot and the radius figure (#dd6b20)',
-  },
-];
-
 const fit = new FieldFit(FIXED_COLOURS);
-
-async function measure(page: Page, name: string): Promise<void> {
-  // Let transitions and the first paint of lists settle.
-  await page.waitForTimeout(300);
-  await screenshot(page, `walk-${name}`);
-  await fit.check(page, name);
-}
-
-const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
-const shows = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+const measure = (page: Page, name: string) => measureWith(page, name, fit);
 
 async function walkOffline(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Modo Offline' }).click();
@@ -103,6 +63,10 @@ async function walkOffline(page: Page): Promise<void> {
   await tap(page, 'Postes');
   await shows(page, 'POSTE 003');
   await measure(page, 'offline-trunk-poles');
+  await page.getByLabel('Filtrar por nombre').fill('zz');
+  await shows(page, 'Sin resultados para «zz».');
+  await measure(page, 'offline-trunk-poles-no-match');
+  await page.getByLabel('Filtrar por nombre').fill('');
   await tap(page, 'POSTE 003');
   await shows(page, 'Foto Panorámica');
   await page.locator('video').first().waitFor();
@@ -200,6 +164,29 @@ async function walkCloud(page: Page): Promise<void> {
   await page.getByRole('alert').waitFor();
   await measure(page, 'cloud-map-kmz-advice');
   await page.getByRole('alert').getByRole('button', { name: 'Cancelar' }).click();
+  // A plan on the map: each point is a control a gloved thumb can hit, and the menu has a file.
+  await loadPlanThroughPicker(
+    page,
+    await writePlanFile('Postes del recorrido.kmz', kmzOf(PLAN_POLES)),
+  );
+  await kmlDots(page)
+    .nth(PLAN_POLES.length - 1)
+    .waitFor();
+  await page.waitForTimeout(1200); // the fit to the plan, animated
+  await measure(page, 'cloud-map-plan');
+  const points = await page.getByTestId('map-view').getByRole('button').all();
+  assert.equal(points.length, PLAN_POLES.length, 'every plan point is a control');
+  for (const point of points) {
+    const box = await point.boundingBox();
+    assert.ok(box && box.width >= 48 && box.height >= 48, `plan point ${JSON.stringify(box)}`);
+  }
+  await points[0].click();
+  await page.getByTestId('pin-point-name').waitFor();
+  await measure(page, 'cloud-map-point-picked');
+  await page.getByRole('button', { name: '🕒 Historial' }).click();
+  await page.getByRole('button', { name: 'Postes del recorrido.kmz' }).waitFor();
+  await measure(page, 'cloud-map-history-filled');
+  await page.getByRole('button', { name: '🕒 Historial' }).click();
   // The map leads back to the element list.
   await page.getByRole('button', { name: '← Atrás' }).click();
   await row(page, 'POSTE 101').click();

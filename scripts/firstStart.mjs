@@ -11,12 +11,38 @@ export function portTaken(port, host) {
   });
 }
 
-/** The message for a port in use, naming the setting that moves it. */
-export function portTakenMessage(setting, port, what) {
-  const other = Number(port) + 1;
+/**
+ * Ports a suggestion must leave alone besides the parts' own: the local services of a Supabase
+ * project (54322-54329, the upload service alone on 54329) and `wrangler dev` (8787).
+ */
+export const KNOWN_PORTS = [...Array.from({ length: 8 }, (_, i) => 54322 + i), 8787];
+
+/**
+ * The first port after `port` that nothing listens on and that no part of the stack uses,
+ * or null when none of the next 50 is free.
+ * @param {number | string} port
+ * @param {Iterable<number | string>} reserved the other parts' ports
+ * @param {(port: number) => Promise<boolean>} isTaken
+ */
+export async function freePortAfter(port, reserved, isTaken) {
+  const avoid = new Set([...reserved, ...KNOWN_PORTS].map(Number));
+  for (let candidate = Number(port) + 1; candidate <= Number(port) + 50; candidate += 1) {
+    if (candidate > 65535) break;
+    if (avoid.has(candidate)) continue;
+    if (!(await isTaken(candidate))) return candidate;
+  }
+  return null;
+}
+
+/** The message for a port in use, naming the setting that moves it and a free port for it. */
+export function portTakenMessage(setting, port, what, suggestion) {
+  const move =
+    suggestion === null
+      ? `choose a free port with ${setting}=<port> npm start`
+      : `choose another port: ${setting}=${suggestion} npm start`;
   return (
     `Port ${port} (${what}) is already in use, perhaps by an earlier \`npm start\` still running.\n` +
-    `Stop that one, or choose another port: ${setting}=${other} npm start`
+    `Stop that one, or ${move}`
   );
 }
 

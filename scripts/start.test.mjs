@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { test } from 'node:test';
 
-import { portTaken, portTakenMessage, stoppedMessage, warmWebBuild } from './firstStart.mjs';
+import {
+  freePortAfter,
+  portTaken,
+  portTakenMessage,
+  stoppedMessage,
+  warmWebBuild,
+} from './firstStart.mjs';
 import { parseEnvFile, tileDefaults } from './tileDefaults.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -17,9 +23,23 @@ test('a port in use is seen, and its message names the setting to change', async
     await new Promise((done) => holder.close(done));
   }
   assert.equal(await portTaken(port, '127.0.0.1'), false);
-  const message = portTakenMessage('STAND_IN_PORT', 54321, 'backend stand-in');
-  assert.match(message, /Port 54321 \(backend stand-in\) is already in use/);
-  assert.match(message, /STAND_IN_PORT=54322 npm start/);
+  const message = portTakenMessage('WEB_PORT', 8081, 'web app', 8083);
+  assert.match(message, /Port 8081 \(web app\) is already in use/);
+  assert.match(message, /WEB_PORT=8083 npm start/);
+  assert.match(
+    portTakenMessage('WEB_PORT', 8081, 'web app', null),
+    /choose a free port with WEB_PORT=<port> npm start/,
+  );
+});
+
+test("the port suggested is free and none of the other parts' ports", async () => {
+  const busy = new Set([8082, 8084]);
+  const isTaken = async (port) => busy.has(port);
+  // 8082 is taken, 8083 is the console's here: 8085 is the first one left.
+  assert.equal(await freePortAfter(8081, [8081, 8083, 54321], isTaken), 8085);
+  // Past the stand-in's port lie the local Supabase services and the upload service.
+  assert.equal(await freePortAfter('54321', [54321, 8081, 5180], isTaken), 54330);
+  assert.equal(await freePortAfter(8081, [], async () => true), null);
 });
 
 test('the first web build is asked for at once: the page, then its script', async () => {

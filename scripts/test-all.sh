@@ -31,6 +31,9 @@ step "unit, store and component tests"
 npx jest --ci
 step "npm start's own helpers"
 node --test scripts/start.test.mjs
+step "android manifest: only the allowed permissions, no backup (expo prebuild, offline)"
+node --test scripts/androidManifest.test.mjs
+node scripts/check-android-manifest.mjs
 step "backend integration tests (on PGlite, then on a private PostgreSQL cluster)"
 npm run --silent test:server
 step "review console: build and tests"

@@ -6,9 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 
+import { DEFAULT_COMPANY_NAME } from '../src/cloud/capture/uploadRequest';
 import { signedInClient } from './signedInClient';
 import { createNodeSupabaseClient } from './supabaseClient';
 import { startStack, type TestStack } from './testing';
+import { newPhotoKey, photoUrl } from './upload/photoKeys';
 
 const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 const PROJECT = 'b0000000-0000-4000-8000-000000000001';
@@ -20,8 +22,11 @@ const EVIDENCE = '9e000000-0000-4000-8000-000000000004';
 const TECHNICIAN = 'a0000000-0000-4000-8000-000000000001';
 const OTHER_TECHNICIAN = 'a0000000-0000-4000-8000-000000000003';
 const ADMIN = 'a0000000-0000-4000-8000-000000000002';
+/** A second technician of the first company, created before the cases run. */
+const COLLEAGUE = 'a0000000-0000-4000-8000-0000000000f2';
+const COLLEAGUE_CREDENTIALS = { email: 'colega@nuvaris.demo', password: 'colega-test-password' };
 
-type Caller = 'technician' | 'otherTechnician' | 'admin' | 'anon';
+type Caller = 'technician' | 'colleague' | 'otherTechnician' | 'admin' | 'anon';
 type Answer = { data: unknown; error: { code?: string; message: string } | null; status: number };
 /** What must come back: no rows at all, or a refusal with this status and code. */
 type Expected = { rows: number } | { status: number; code: string };
@@ -78,6 +83,7 @@ const forbidden = { status: 403, code: '42501' };
 const noRows = { rows: 0 };
 
 const APPROVED = '9e000000-0000-4000-8000-000000000001';
+const OBSERVED = '9e000000-0000-4000-8000-000000000002';
 const IN_REVIEW = '9e000000-0000-4000-8000-000000000003';
 const WITH_HISTORY = '9e000000-0000-4000-8000-000000000005';
 
@@ -189,6 +195,93 @@ const PHOTO_CASES: Case[] = [
   uploadCase('a new photo cannot be recorded under another user', IN_REVIEW, () => ({
     capturado_por: ADMIN,
   })),
+  // A photo lies under the caller's own company folder of the upload service.
+  ...[
+    ['another company', 'Andina%20Telecom/RED%20FTTH%20NORTE/a.jpg'],
+    ['the seed photos', 'demo/a.jpg'],
+    ['no folder at all', 'a.jpg'],
+    ['a folder that only starts like the company', 'Nuvaris%20Redes2/a.jpg'],
+    ['the company in other letter case', 'nuvaris%20redes/a.jpg'],
+    ['the company without its encoding', 'Nuvaris Redes/a.jpg'],
+    ['the folder of a technician without a company', 'NUVARIS/a.jpg'],
+  ].map(([where, path]) =>
+    uploadCase(`a new photo under ${where} is refused`, IN_REVIEW, () => ({
+      url_foto: `${stack.uploadUrl}/${path}`,
+    })),
+  ),
+];
+
+/** A technician's update of row `id` without a new photo (its current one, same history). */
+const withoutPhoto = (
+  name: string,
+  as: Caller,
+  id: string,
+  change: Record<string, unknown>,
+): Case => ({
+  name,
+  as,
+  run: (db) => db.from('evidencias').update(change).eq('id', id).select(),
+  expect: forbidden,
+});
+
+// The state, the author, the position and the capture time change only with a new photo,
+// whatever the row's state: a decision cannot be undone, nor a photo taken over, without one.
+const WITHOUT_PHOTO_CASES: Case[] = [
+  withoutPhoto(
+    'an approved photo cannot go back to review without a new photo',
+    'technician',
+    APPROVED,
+    {
+      estado: 'EN_REVISION',
+      latitud: 0,
+      longitud: 0,
+    },
+  ),
+  withoutPhoto(
+    'an approved photo cannot go back to review without a new photo, even as is',
+    'technician',
+    APPROVED,
+    { estado: 'EN_REVISION' },
+  ),
+  withoutPhoto(
+    'an observed photo cannot go back to review without a new photo',
+    'technician',
+    OBSERVED,
+    {
+      estado: 'EN_REVISION',
+      capturado_por: TECHNICIAN,
+    },
+  ),
+  withoutPhoto('a pending row cannot go to review without a photo', 'technician', EVIDENCE, {
+    estado: 'EN_REVISION',
+    capturado_por: TECHNICIAN,
+  }),
+  ...(
+    [
+      ['the position', { latitud: 0, longitud: 0 }],
+      ['the latitude alone', { latitud: -12.1 }],
+      ['the capture time', { fecha_captura: '2026-12-24T10:00:00.000Z' }],
+    ] as const
+  ).map(([what, change]) =>
+    withoutPhoto(`a photo in review keeps ${what} without a new photo`, 'technician', IN_REVIEW, {
+      ...change,
+    }),
+  ),
+  withoutPhoto("a colleague cannot take over another technician's photo", 'colleague', IN_REVIEW, {
+    capturado_por: COLLEAGUE,
+  }),
+  withoutPhoto(
+    "a colleague cannot take over another technician's approved photo",
+    'colleague',
+    APPROVED,
+    { capturado_por: COLLEAGUE, estado: 'EN_REVISION' },
+  ),
+  {
+    name: "a colleague's new photo cannot be recorded under the first technician",
+    as: 'colleague',
+    run: (db) => db.from('evidencias').update(upload(IN_REVIEW)).eq('id', IN_REVIEW).select(),
+    expect: forbidden,
+  },
 ];
 
 const CASES: Case[] = [
@@ -385,6 +478,7 @@ const CASES: Case[] = [
     expect: forbidden,
   },
   ...PHOTO_CASES,
+  ...WITHOUT_PHOTO_CASES,
 ];
 
 let stack: TestStack;
@@ -400,6 +494,15 @@ before(async () => {
   for (const who of ['technician', 'otherTechnician', 'admin'] as const) {
     clients.set(who, (await signedInClient(stack, stack.users[who])).client);
   }
+  await stack.sql(
+    'insert into auth.users (id, email, email_confirmed_at, encrypted_password) values ($1, $2, now(), $3)',
+    [COLLEAGUE, COLLEAGUE_CREDENTIALS.email, await bcrypt.hash(COLLEAGUE_CREDENTIALS.password, 4)],
+  );
+  await stack.sql(`insert into perfiles (id, rol, empresa_id) values ($1, 'TECNICO', $2)`, [
+    COLLEAGUE,
+    COMPANY,
+  ]);
+  clients.set('colleague', (await signedInClient(stack, COLLEAGUE_CREDENTIALS)).client);
   clients.set('anon', createNodeSupabaseClient(stack.url, stack.publishableKey));
   snapshot = await stack.sql(SNAPSHOT_SQL);
   const rows = (await stack.sql(
@@ -537,4 +640,44 @@ describe('a new photo under the evidence rules', () => {
     ])) as { url_foto: string }[];
     assert.match(row.url_foto, /^https:\/\/fotos\.nuevo\.test\//);
   });
+});
+
+describe("the database's company folder is the upload service's", () => {
+  test('control, format and separator characters never reach the folder', async () => {
+    const [row] = (await stack.sql(
+      `select privado.carpeta_fotos($1) as hidden, privado.carpeta_fotos('Nuvaris Redes') as plain`,
+      ['Nu\u202evaris\u200b Re\u0085des\u2028\ufeff\u{E0041}'],
+    )) as { hidden: string; plain: string }[];
+    assert.equal(row.hidden, row.plain);
+  });
+
+  // The folder the upload service files a photo under, read from the address it hands out.
+  const serviceFolder = (company: string) =>
+    photoUrl('https://fotos.test', newPhotoKey([company], 'foto')).split('/')[3];
+
+  for (const company of [
+    'Nuvaris Redes',
+    DEFAULT_COMPANY_NAME,
+    'Ñandú & Cía. (Perú)',
+    "it's ~*!() 100%",
+    '  spaced \u00a0 \u2003 out\u3000',
+    'a/b\\c:d*e?f"g<h>i|j',
+    '..hidden',
+    '.dot',
+    'x...y.',
+    'tab\there\nnew\u007fline',
+    'e\u0301 combined',
+    '📷 Fotos',
+    '',
+    ' \t ',
+    'ÿ'.repeat(150),
+    `${'a'.repeat(199)}ñ`,
+  ]) {
+    test(JSON.stringify(company), async () => {
+      const [row] = (await stack.sql('select privado.carpeta_fotos($1) as folder', [company])) as {
+        folder: string;
+      }[];
+      assert.equal(row.folder, serviceFolder(company));
+    });
+  }
 });

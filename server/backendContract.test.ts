@@ -24,7 +24,8 @@ before(async () => {
   const { email, password } = stack.users.technician;
   const signedIn = await backend.signIn(email, password);
   if (signedIn.error) throw new Error(signedIn.error.message);
-  // Photos live under the upload service's public address, as the seeded ones do.
+  // Photos live under the upload service's public address, as the seeded ones do, in the folder
+  // of the technician's company.
   const [seeded] = (await stack.sql(
     `select url_foto from public.evidencias where url_foto like '%/demo/%' limit 1`,
   )) as { url_foto: string }[];
@@ -62,7 +63,7 @@ before(async () => {
         [evidenceId, comentario],
       );
     },
-    photoUrl: (name) => `${photoBase}contract/${name}`,
+    photoUrl: (name) => `${photoBase}Nuvaris%20Redes/contract/${name}`,
   };
 });
 

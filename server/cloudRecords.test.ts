@@ -300,7 +300,7 @@ describe('writes', () => {
     const [current] = (await stack.sql('select url_foto from evidencias where id = $1', [
       OBSERVED_EVIDENCE,
     ])) as { url_foto: string }[];
-    const newPhoto = `${stack.uploadUrl}/Nuvaris/RED/POSTE%20101/ferreteria_2.jpg`;
+    const newPhoto = `${stack.uploadUrl}/Nuvaris%20Redes/RED/POSTE%20101/ferreteria_2.jpg`;
     const historial = [
       {
         url_foto: current.url_foto,

@@ -11,6 +11,14 @@ function alive(pid: number): boolean {
 }
 
 const LOCK_FILE = 'stand-in.lock';
+
+/** The refusal of a second stand-in on one folder, naming the setting that gives it another. */
+const inUse = (dataDir: string, by: string): Error =>
+  new Error(
+    `The data folder ${dataDir} is in use by ${by}. Stop that one (an earlier \`npm start\` or ` +
+      '`npm run backend`), or give this one a folder of its own: ' +
+      'STAND_IN_DATA_DIR=server/.data/second npm run backend',
+  );
 // Lock files written by this process, whose pid alone cannot tell two stand-ins apart.
 const heldHere = new Set<string>();
 
@@ -21,7 +29,7 @@ const heldHere = new Set<string>();
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   const file = join(dataDir, LOCK_FILE);
   if (heldHere.has(file)) {
-    throw new Error(`The data folder ${dataDir} is in use by another stand-in of this process.`);
+    throw inUse(dataDir, 'another stand-in of this process');
   }
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
@@ -34,13 +42,11 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       if (heldHere.has(file)) {
-        throw new Error(
-          `The data folder ${dataDir} is in use by another stand-in of this process.`,
-        );
+        throw inUse(dataDir, 'another stand-in of this process');
       }
       const owner = Number(await readFile(file, 'utf8').catch(() => 'NaN'));
       if (Number.isInteger(owner) && owner !== process.pid && alive(owner)) {
-        throw new Error(`The data folder ${dataDir} is in use by process ${owner}.`);
+        throw inUse(dataDir, `process ${owner}`);
       }
       await rm(file, { force: true });
     }

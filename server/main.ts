@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   if (command.printDemoLogin) {
     console.log(`  Demo technician: ${DEMO_USERS.technician} / ${demoPassword()}`);
     console.log(`  Demo reviewer: ${DEMO_USERS.reviewer} / ${demoPassword()}`);
+    console.log(`  Demo administrator: ${DEMO_USERS.admin} / ${demoPassword()}`);
   }
   const stop = () => {
     standIn.stop().then(

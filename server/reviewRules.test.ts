@@ -146,50 +146,40 @@ describe('reviewers and administrators read their own company', () => {
     assert.deepEqual((await read('technician')).data, [{ tecnico: null }]);
   });
 
-  test('the progress views count what the caller may read, by state', async () => {
+  test('the progress views count what the caller may read, against the checklists', async () => {
     const { data, error } = await as('reviewer')
       .from('progreso_nodos')
-      .select('nodo, elementos, sin_coordenada, aprobadas, observadas, en_revision, pendientes')
+      .select(
+        'nodo, elementos, sin_coordenada, sin_abrir, requeridas, aprobadas, observadas, en_revision, pendientes',
+      )
       .eq('proyecto_id', PROJECT)
       .order('nodo');
     assert.equal(error, null, error?.message);
+    // NODO 01: two poles and a crossing (4 photos each), a NAP (5) and its power meter (16).
+    // TRONCAL: an ODF (8) and a splice closure (12). NODO 02: a closure and a pole.
+    // NODO 03: a NAP and a cabinet, whose category has no checklist.
+    const row = (
+      nodo: string,
+      elementos: number,
+      sin_coordenada: number,
+      sin_abrir: number,
+      [requeridas, aprobadas, observadas, en_revision]: number[],
+    ) => ({
+      nodo,
+      elementos,
+      sin_coordenada,
+      sin_abrir,
+      requeridas,
+      aprobadas,
+      observadas,
+      en_revision,
+      pendientes: requeridas - aprobadas - observadas - en_revision,
+    });
     assert.deepEqual(data, [
-      {
-        nodo: 'NODO 01',
-        elementos: 5,
-        sin_coordenada: 3,
-        aprobadas: 1,
-        observadas: 1,
-        en_revision: 1,
-        pendientes: 2,
-      },
-      {
-        nodo: 'NODO 02',
-        elementos: 2,
-        sin_coordenada: 1,
-        aprobadas: 0,
-        observadas: 1,
-        en_revision: 0,
-        pendientes: 0,
-      },
-      {
-        nodo: 'NODO 03',
-        elementos: 2,
-        sin_coordenada: 2,
-        aprobadas: 0,
-        observadas: 0,
-        en_revision: 0,
-        pendientes: 1,
-      },
-      {
-        nodo: 'TRONCAL',
-        elementos: 2,
-        sin_coordenada: 1,
-        aprobadas: 1,
-        observadas: 1,
-        en_revision: 0,
-        pendientes: 0,
-      },
+      row('NODO 01', 5, 3, 3, [33, 1, 1, 1]),
+      row('NODO 02', 2, 1, 1, [16, 0, 1, 0]),
+      row('NODO 03', 2, 2, 1, [5, 0, 0, 0]),
+      row('TRONCAL', 2, 1, 1, [20, 1, 1, 0]),
     ]);
     const states = await as('reviewer')
       .from('estado_elementos')
@@ -239,6 +229,16 @@ describe('a review decision', () => {
     }
   }
 
+  test('an observation whose comment holds one visible character among blanks is recorded', async () => {
+    const { data, error } = await as('reviewer')
+      .from('evidencias')
+      .update({ estado: 'OBSERVADA', comentario: '\n\t ñ \u00a0', revisado_por: REVIEWER })
+      .eq('id', IN_REVIEW)
+      .select('estado, comentario');
+    assert.equal(error, null, error?.message);
+    assert.deepEqual(data, [{ estado: 'OBSERVADA', comentario: '\n\t ñ \u00a0' }]);
+  });
+
   test('two reviewers deciding the same photo: the second finds it decided', async () => {
     const first = await as('reviewer')
       .from('evidencias')
@@ -276,7 +276,7 @@ describe('a review decision', () => {
     const { data, error } = await as('technician')
       .from('evidencias')
       .update({
-        url_foto: `${stack.uploadUrl}/NUVARIS/RED/retoma.jpg`,
+        url_foto: `${stack.uploadUrl}/Nuvaris%20Redes/RED/retoma.jpg`,
         historial: [
           {
             url_foto: earlier.url_foto,
@@ -293,9 +293,10 @@ describe('a review decision', () => {
         fecha_captura: new Date().toISOString(),
       })
       .eq('id', IN_REVIEW)
-      .select('estado, revisado_por');
+      .select('estado, revisado_por, fecha_revision');
     assert.equal(error, null, error?.message);
-    assert.deepEqual(data, [{ estado: 'EN_REVISION', revisado_por: REVIEWER }]);
+    // The decision was about the earlier photo: the new one waits for its own.
+    assert.deepEqual(data, [{ estado: 'EN_REVISION', revisado_por: null, fecha_revision: null }]);
   });
 });
 
@@ -317,6 +318,8 @@ const REFUSALS: Refusal[] = [
     ['without a comment', { comentario: null }],
     ['with an empty comment', { comentario: '' }],
     ['with a comment of blanks', { comentario: '   ' }],
+    ['with a comment of tabs and line ends', { comentario: '\t\r\n \n\t' }],
+    ['with a comment of invisible characters', { comentario: '\u00a0\u200b\u2003\u3000\ufeff' }],
   ].map(([how, values]): Refusal => ({
     name: `a reviewer cannot observe a photo ${how as string}`,
     as: 'reviewer',

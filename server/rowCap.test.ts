@@ -86,12 +86,19 @@ describe('reads that hold more than a page', () => {
 
   test("the console's closeout reads every approved photo of the project", async () => {
     const { client } = await signedInClient(stack, stack.users.reviewer);
-    const evidences = await createSupabaseReviewBackend(client).projectEvidences(PROJECT);
+    // The session is the client's own; the backend's storage is only read when it ends.
+    const session = {
+      adapter: new Map() as never,
+      accessToken: () => null,
+      forget: () => undefined,
+    };
+    const backend = createSupabaseReviewBackend(client, session);
+    const evidences = await backend.projectEvidences(PROJECT);
     assert.ok('data' in evidences);
     const ofBigNode = evidences.data.filter((e) => e.nodo_id === BIG_NODE);
     assert.equal(ofBigNode.length, APPROVED);
     assert.equal(new Set(evidences.data.map((e) => e.id)).size, evidences.data.length);
-    const states = await createSupabaseReviewBackend(client).elementStates(PROJECT);
+    const states = await backend.elementStates(PROJECT);
     assert.ok('data' in states);
     assert.equal(states.data.filter((s) => s.nodo_id === BIG_NODE).length, ELEMENTS);
   });

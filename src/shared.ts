@@ -38,6 +38,8 @@ export type { FileWriter } from './platform/types';
 export { withPhotoExif } from './exif/insertExif';
 export type { PhotoDestination, PhotoExif, PhotoGps } from './exif/types';
 
+export { countText } from './ui/countText';
+
 export { extractKmlPoints, readKmlLayer } from './map/extractKmlPoints';
 export { WorkSlices } from './platform/clock/workSlices';
 export { kmlFromKmz } from './map/readPickedKml';

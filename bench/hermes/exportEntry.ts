@@ -1,10 +1,19 @@
-// The export cases under Hermes, in one process, over a file system in memory: the app's export
-// of COUNT photos (in slices that give way, as the dashboard runs it) once cold and again warm,
-// the CRC-32 of the same bytes alone, and the floor: every photo read and written, the next
-// read overlapping the current write as the export overlaps them. Export times are the
-// JavaScript's own, the stretches between two yields added up. Prints one JSON line.
-import { crc32 } from '../../src/offline/crc32';
-import { writeExportArchive } from '../../src/offline/exportArchive';
+// The export cases under Hermes, in one process, over a file system in memory whose writes
+// copy their bytes as the phone's do: the app's export of COUNT photos (in slices that give
+// way, as the dashboard runs it), the CRC-32 of the same bytes alone, and the floor (every photo
+// read and written, the next read overlapping the current write as the export overlaps them),
+// round after round. With AGAINST the other commit's code (the alias previous-code) runs in the
+// same rounds, the order alternating. Export times are the JavaScript's own, the stretches
+// between two yields added up. Prints one JSON line.
+import * as todayCrc from '../../src/offline/crc32';
+import * as todayExport from '../../src/offline/exportArchive';
+import type { LocalCapture } from '../../src/offline/types';
+import type { WorkSlices } from '../../src/platform/clock/workSlices';
+import type { FileSystemPort } from '../../src/platform/types';
+// eslint-disable-next-line import/no-unresolved -- an alias of the bundler (previousCode.d.ts)
+import * as thenCrc from 'previous-code/offline/crc32';
+// eslint-disable-next-line import/no-unresolved -- likewise
+import * as thenExport from 'previous-code/offline/exportArchive';
 import { benchCaptures } from '../exportCaptures';
 import { MemoryFiles, madeUpPhotos } from './memoryFiles';
 import { recordStretches } from './stretches';
@@ -12,17 +21,39 @@ import { recordStretches } from './stretches';
 declare const print: (line: string) => void;
 declare const COUNT: number;
 declare const PHOTO_BYTES: number;
-declare const RUNS: number;
+declare const ROUNDS: number;
+declare const AGAINST: boolean;
+
+type CodeTimes = { exportMs: number[]; longestMs: number; crcMs: number[] };
+export type HermesExportResult = {
+  archiveBytes: number;
+  floorMs: number[];
+  today: CodeTimes;
+  then?: CodeTimes;
+  error?: string;
+};
+
+type WriteArchive = (
+  files: FileSystemPort,
+  captures: readonly LocalCapture[],
+  mtime: number,
+  pacing: { slices: WorkSlices },
+) => Promise<string>;
+type Code = { write: WriteArchive; crc32: (bytes: Uint8Array) => number };
+const today: Code = { write: todayExport.writeExportArchive, crc32: todayCrc.crc32 };
+const then: Code = {
+  write: thenExport.writeExportArchive as WriteArchive,
+  crc32: thenCrc.crc32 as (bytes: Uint8Array) => number,
+};
 
 const files = new MemoryFiles(madeUpPhotos(16, PHOTO_BYTES));
 const captures = benchCaptures(files, COUNT);
 const MTIME = Date.UTC(2026, 0, 15);
 const record = recordStretches();
 
-async function exportOnce() {
+async function exportOnce(code: Code) {
   files.written = 0;
-  const slices = record.slices();
-  await writeExportArchive(files, captures, MTIME, { slices });
+  await code.write(files, captures, MTIME, { slices: record.slices() });
   return { archiveBytes: files.written, ...record.finish() };
 }
 
@@ -42,43 +73,43 @@ async function floor(): Promise<number> {
   return Date.now() - started;
 }
 
-function crcAlone(photo: Uint8Array): number {
+function crcAlone(code: Code, photo: Uint8Array): number {
   const started = Date.now();
-  for (let i = 0; i < COUNT; i++) crc32(photo);
+  for (let i = 0; i < COUNT; i++) code.crc32(photo);
   return Date.now() - started;
 }
 
 async function main(): Promise<void> {
   const photo = await files.readBytes(captures[0].uri);
-  const cold = await exportOnce();
-  const floorColdMs = await floor();
-  const crcColdMs = crcAlone(photo);
-  let warmMs = Infinity;
-  let floorWarmMs = Infinity;
-  let crcWarmMs = Infinity;
-  let longestMs = cold.longestMs;
-  for (let run = 0; run < RUNS; run++) {
-    const warm = await exportOnce();
-    warmMs = Math.min(warmMs, warm.busyMs);
-    longestMs = Math.max(longestMs, warm.longestMs);
-    floorWarmMs = Math.min(floorWarmMs, await floor());
-    crcWarmMs = Math.min(crcWarmMs, crcAlone(photo));
+  const times = {
+    today: { exportMs: [] as number[], longestMs: 0, crcMs: [] as number[] },
+    then: { exportMs: [] as number[], longestMs: 0, crcMs: [] as number[] },
+  };
+  const floorMs: number[] = [];
+  let archiveBytes = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const order: ('today' | 'then')[] = !AGAINST
+      ? ['today']
+      : round % 2 === 0
+        ? ['today', 'then']
+        : ['then', 'today'];
+    for (const which of order) {
+      const code = which === 'today' ? today : then;
+      const run = await exportOnce(code);
+      if (which === 'today') archiveBytes = run.archiveBytes;
+      times[which].exportMs.push(run.busyMs);
+      times[which].longestMs = Math.max(times[which].longestMs, run.longestMs);
+      times[which].crcMs.push(crcAlone(code, photo));
+    }
+    floorMs.push(await floor());
   }
-  const megabytes = (COUNT * PHOTO_BYTES) / 1e6;
-  print(
-    JSON.stringify({
-      archiveBytes: cold.archiveBytes,
-      coldMs: cold.busyMs,
-      warmMs,
-      floorColdMs,
-      floorWarmMs,
-      crcColdMbPerSecond: megabytes / (crcColdMs / 1000),
-      crcWarmMbPerSecond: megabytes / (crcWarmMs / 1000),
-      longestStretchMs: longestMs,
-      yields: cold.yields,
-      coldLongestMs: cold.longestMs,
-    }),
-  );
+  const result: HermesExportResult = {
+    archiveBytes,
+    floorMs,
+    today: times.today,
+    then: AGAINST ? times.then : undefined,
+  };
+  print(JSON.stringify(result));
 }
 
 main().catch((error: unknown) => print(JSON.stringify({ error: String(error) })));

@@ -21,10 +21,17 @@ const work = join(tmpdir(), 'hermes-bench');
  */
 const TARGET = 'es2017';
 
-/** Compiles `entry` (a TypeScript file) with `globals` set before it runs; gives the .hbc path. */
-export function compileForHermes(entry: string, globals: Record<string, unknown>): string {
+/**
+ * Compiles `entry` (a TypeScript file) with `globals` set before it runs; gives the .hbc path.
+ * `alias` maps import prefixes to folders (another commit's code, see ../against.ts).
+ */
+export function compileForHermes(
+  entry: string,
+  globals: Record<string, unknown>,
+  alias: Record<string, string> = {},
+): string {
   mkdirSync(work, { recursive: true });
-  const name = basename(entry).replace(/\.ts$/, '');
+  const name = `${basename(entry).replace(/\.ts$/, '')}-${process.pid}`;
   const banner = Object.entries(globals)
     .map(([key, value]) => `var ${key} = ${JSON.stringify(value)};`)
     .join('\n');
@@ -37,6 +44,7 @@ export function compileForHermes(entry: string, globals: Record<string, unknown>
     platform: 'neutral',
     mainFields: ['module', 'main'],
     minify: false,
+    alias,
     banner: { js: banner },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'error',

@@ -1,14 +1,21 @@
 // The data of the review benchmark: 5,000 photos waiting for review in the demo company, and a
-// project of 1,000 approved photos for the closeout package. Every photo address is its own
-// (a query after the same stored file), so the browser fetches each one as it would a real one.
+// project of 1,000 approved photos for the closeout package. The queue's photos are the
+// stand-in's drawn field scenes (poles, closures, racks, boxes, manholes, each framed its own
+// way), so the browser decodes pictures with real content; every photo address is its own (a
+// query after one of the stored files), so the browser fetches each one as a real one.
 import { randomFillSync } from 'node:crypto';
 
+import { drawSeedPhoto } from '../../server/seedPhotos';
 import { solidJpeg } from '../../server/upload/solidJpeg';
 
 export const QUEUE_PHOTOS = 5000;
 export const CLOSEOUT_PHOTOS = 1000;
 export const PHOTO_BYTES = 300 * 1024;
 export const CLOSEOUT_PROJECT = 'ENTREGA DE PRUEBA';
+/** Distinct drawn scenes behind the queue's 5,000 addresses. */
+export const QUEUE_SCENES = 40;
+
+const SCENE_NAMES = ['poste', 'mufa bandeja', 'odf rack', 'nap splitter', 'camara registro'];
 
 const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 const NODE_01 = 'c0000000-0000-4000-8000-000000000002';
@@ -38,12 +45,22 @@ export type BenchStack = {
   sql(query: string, params?: unknown[]): Promise<unknown[]>;
 };
 
-export async function seedBench(stack: BenchStack, storeRoot: string): Promise<void> {
+/** The sizes of the queue's drawn photos, for the report. */
+export type QueuePhotos = { count: number; meanBytes: number };
+
+export async function seedBench(stack: BenchStack, storeRoot: string): Promise<QueuePhotos> {
   const { mkdir, writeFile } = await import('node:fs/promises');
   const { join } = await import('node:path');
   await mkdir(join(storeRoot, 'bench'), { recursive: true });
   await writeFile(join(storeRoot, 'bench', 'foto.jpg'), photoOfSize(PHOTO_BYTES));
   const photo = `${stack.uploadUrl}/bench/foto.jpg`;
+  let sceneBytes = 0;
+  for (let k = 0; k < QUEUE_SCENES; k += 1) {
+    const scene = await drawSeedPhoto(`${SCENE_NAMES[k % SCENE_NAMES.length]} B${k + 1}`);
+    sceneBytes += scene.length;
+    await writeFile(join(storeRoot, 'bench', `escena-${k}.jpg`), scene);
+  }
+  const scenes = `${stack.uploadUrl}/bench/escena-`;
 
   // 1,250 poles of four photos each under NODO 01, every photo waiting for review.
   await stack.sql(
@@ -59,11 +76,11 @@ export async function seedBench(stack: BenchStack, storeRoot: string): Promise<v
                                     fecha_captura, latitud, longitud, capturado_por)
      select ('d1000000-0000-4000-8000-' || lpad(to_hex((n - 1) / 4 + 1), 12, '0'))::uuid,
             (array['Foto Panorámica','Foto Ferretería','Foto Lateral','Foto Base'])[(n - 1) % 4 + 1],
-            $1 || '?v=' || n, 'EN_REVISION', '[]',
+            $1 || (n % $4::int) || '.jpg?v=' || n, 'EN_REVISION', '[]',
             timestamptz '2026-12-01T00:00:00Z' + n * interval '1 second',
             -12.04, -77.04, $2::uuid
        from generate_series(1, $3::int) n`,
-    [photo, TECHNICIAN, QUEUE_PHOTOS],
+    [scenes, TECHNICIAN, QUEUE_PHOTOS, QUEUE_SCENES],
   );
 
   // The closeout project: 250 poles under 5 nodes, four approved photos each.
@@ -98,4 +115,5 @@ export async function seedBench(stack: BenchStack, storeRoot: string): Promise<v
        from generate_series(1, $3::int) n`,
     [photo, TECHNICIAN, CLOSEOUT_PHOTOS],
   );
+  return { count: QUEUE_SCENES, meanBytes: sceneBytes / QUEUE_SCENES };
 }

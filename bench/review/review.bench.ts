@@ -1,18 +1,21 @@
-// `npm run bench:review`: the review console in Chromium against the stand-in, with 5,000
-// photos waiting for review: time from signing in to the first photo shown, and from a
-// decision (the A key) to the next photo shown, over 200 decisions; then the closeout package
-// of 1,000 approved photos of 300 KB against the floor of fetching the same photos and writing
-// their bytes into one file, with the page's peak JavaScript memory above its baseline.
-import { spawnSync } from 'node:child_process';
+// `npm run bench:review`: the review console in Chromium against the stand-in, on PGlite and
+// then on PostgreSQL, with 5,000 photos waiting for review (drawn field scenes): time from
+// signing in to the first photo shown, and from a decision (the A key) to the next photo shown,
+// over 200 decisions, once with 150 ms of looking at each photo and once with none (the next
+// press as soon as the photo in front takes a decision); then the closeout package of 1,000
+// approved photos of 300 KB against the floor of fetching the same photos and writing their
+// bytes into one file, with the page's peak JavaScript memory above its baseline.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { startPrivateCluster } from '../../scripts/pg-cluster.mjs';
 import { DEMO_USERS } from '../../server/demoUsers';
 import { startStandIn } from '../../server/standIn';
-import { launchBrowser, serveStatic } from '../../e2e/harness';
+import { launchBrowser } from '../../e2e/harness';
+import { serveConsoleFor } from '../consoleSite';
 import {
   CLOSEOUT_PHOTOS,
   CLOSEOUT_PROJECT,
@@ -22,11 +25,10 @@ import {
 } from './benchData';
 
 const DECISIONS = 200;
-/** A reviewer looks at each photo for a moment before deciding. */
-const THINK_MS = 150;
+/** A reviewer looks at each photo for a moment before deciding; or presses on at once. */
+const THINK_MS = [150, 0];
 const PASSWORD = 'bench-review-password';
 const MB = 1024 * 1024;
-const ROOT = join(__dirname, '..', '..');
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -35,41 +37,32 @@ const percentile = (values: number[], p: number) => {
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'bench-review-'));
-  const standIn = await startStandIn({ port: 0, dataDir, fresh: true, demoPassword: PASSWORD });
-  const outDir = join(ROOT, 'dist', 'bench-review-console');
-  const browser = await launchBrowser();
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  await measure('PGlite', undefined);
+  const cluster = await startPrivateCluster();
   try {
-    await seedBench(
+    await measure('PostgreSQL', cluster.adminUrl);
+  } finally {
+    await cluster.stop();
+  }
+}
+
+async function measure(label: string, databaseUrl: string | undefined) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'bench-review-'));
+  const standIn = await startStandIn({
+    port: 0,
+    dataDir,
+    databaseUrl,
+    fresh: true,
+    demoPassword: PASSWORD,
+  });
+  const browser = await launchBrowser();
+  let site: Awaited<ReturnType<typeof serveConsoleFor>> | null = null;
+  try {
+    const scenes = await seedBench(
       { uploadUrl: standIn.uploadUrl, sql: (q, p) => standIn.db.query(q, p) },
       join(dataDir, 'photos'),
     );
-    const build = spawnSync(
-      'npx',
-      [
-        'vite',
-        'build',
-        '--config',
-        'console/vite.config.mts',
-        '--logLevel',
-        'error',
-        '--outDir',
-        outDir,
-      ],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SUPABASE_URL: standIn.url,
-          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: standIn.publishableKey,
-          EXPO_PUBLIC_UPLOAD_URL: standIn.uploadUrl,
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('The console build failed.');
-    site = await serveStatic(outDir);
+    site = await serveConsoleFor(standIn, 'bench-review-console');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -99,20 +92,29 @@ async function main() {
       return performance.now() - start;
     });
 
-    const next = await decisions(page, DECISIONS, THINK_MS);
-    console.log(`Review queue, ${QUEUE_PHOTOS} photos waiting (Chromium, stand-in on PGlite)`);
-    console.log(`  first photo shown after signing in: ${ms(first)}`);
     console.log(
-      `  decision -> next photo shown, ${DECISIONS} decisions (${THINK_MS} ms between them): ` +
-        `median ${ms(percentile(next, 50))}, p95 ${ms(percentile(next, 95))}, max ${ms(Math.max(...next))}`,
+      `Review queue, ${QUEUE_PHOTOS} photos waiting (Chromium, stand-in on ${label}; ` +
+        `${scenes.count} drawn scenes of ${(scenes.meanBytes / 1024).toFixed(0)} KB on average, each address its own)`,
     );
+    console.log(`  first photo shown after signing in: ${ms(first)}`);
+    for (const think of THINK_MS) {
+      const { shown, open } = await decisions(page, DECISIONS, think);
+      const spread = (values: number[]) =>
+        `median ${ms(percentile(values, 50))}, p95 ${ms(percentile(values, 95))}, max ${ms(Math.max(...values))}`;
+      console.log(
+        `  ${DECISIONS} decisions, ${think} ms between them: key press -> next photo drawn ${spread(shown)} (target p95 100 ms)`,
+      );
+      console.log(`    key press -> next photo takes a decision ${spread(open)}`);
+    }
 
     const closeout = await exportCloseout(page);
     const floor = await floorOf(page, standIn.uploadUrl);
     const memoryText = (m: Memory) =>
       `JS heap +${((m.heapPeak - m.heapBase) / MB).toFixed(1)} MB, ` +
       `renderer RSS +${((m.rssPeak - m.rssBase) / MB).toFixed(0)} MB`;
-    console.log(`Closeout package, ${CLOSEOUT_PHOTOS} approved photos of ${PHOTO_BYTES / 1024} KB`);
+    console.log(
+      `Closeout package, ${CLOSEOUT_PHOTOS} approved photos of ${PHOTO_BYTES / 1024} KB (${label})`,
+    );
     console.log(
       `  export: ${(closeout.ms / 1000).toFixed(2)} s (${(closeout.bytes / MB).toFixed(0)} MB archive, ` +
         `${(closeout.reading / 1000).toFixed(2)} s of it reading the project's rows); ${memoryText(closeout)}`,
@@ -130,14 +132,27 @@ async function main() {
   }
 }
 
-/** Presses A `count` times; each time, how long until the next photo is decoded and painted. */
-function decisions(page: Page, count: number, thinkMs: number): Promise<number[]> {
+/**
+ * Presses A `count` times, each once the photo in front takes a decision and `thinkMs` after
+ * that; each time, how long until the next photo is decoded and painted, and until it takes a
+ * decision in its turn (its image drawn, as the console counts it).
+ */
+function decisions(
+  page: Page,
+  count: number,
+  thinkMs: number,
+): Promise<{ shown: number[]; open: number[] }> {
   return page.evaluate(
     async ({ count, thinkMs }) => {
       const front = () => document.querySelector<HTMLImageElement>('main img');
-      const times: number[] = [];
+      const takesDecision = () =>
+        document.querySelector('[data-testid="decision"]')?.getAttribute('data-listo') === 'si';
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const shown: number[] = [];
+      const open: number[] = [];
+      while (!takesDecision()) await frame();
       for (let i = 0; i < count; i += 1) {
-        await new Promise((done) => setTimeout(done, thinkMs));
+        if (thinkMs > 0) await new Promise((done) => setTimeout(done, thinkMs));
         const before = front()?.src;
         const start = performance.now();
         window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
@@ -149,10 +164,12 @@ function decisions(page: Page, count: number, thinkMs: number): Promise<number[]
           };
           check();
         });
-        await new Promise((done) => requestAnimationFrame(done));
-        times.push(performance.now() - start);
+        await frame();
+        shown.push(performance.now() - start);
+        while (!takesDecision()) await new Promise((done) => setTimeout(done, 0));
+        open.push(performance.now() - start);
       }
-      return times;
+      return { shown, open };
     },
     { count, thinkMs },
   );

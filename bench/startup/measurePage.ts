@@ -116,3 +116,63 @@ export async function measureOnce(
     await context.close();
   }
 }
+
+/** A tap from a painted screen to the next: what to tap, the text it brings, when to tap. */
+export type Tap = { label: string; tapText: string; text: string; afterMs: number };
+
+type Tapped = Marked & { __tapAt?: number };
+
+/** Runs in the page: notes when the first pointer goes down (the tap). */
+function watchForTap() {
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      const page = window as unknown as Tapped;
+      if (page.__tapAt === undefined) page.__tapAt = performance.now();
+    },
+    true,
+  );
+}
+
+/**
+ * One cold load with the camera granted: the target screen painted, then `tap.afterMs` later
+ * (a user's reaction) a tap on `tap.tapText`; the time from the tap to the frame that painted
+ * `tap.text`.
+ */
+export async function measureTap(
+  browser: Browser,
+  target: Target,
+  tap: Tap,
+  timeoutMs: number,
+  cpuSlowdown: CpuSlowdown = 1,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.grantPermissions(['camera'], { origin: target.origin });
+    const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.addInitScript(watchForTexts, [target.text, tap.text]);
+    await page.addInitScript(watchForTap);
+    await page.goto(target.origin, { waitUntil: 'commit' });
+    const painted = (text: string) =>
+      page.waitForFunction(
+        (watched) => (window as unknown as Marked).__seen?.[watched]?.paintedAt !== undefined,
+        text,
+        { timeout: timeoutMs, polling: 20 },
+      );
+    await painted(target.text);
+    await page.waitForTimeout(tap.afterMs);
+    await page.getByText(tap.tapText).first().click();
+    await painted(tap.text);
+    return await page.evaluate((text) => {
+      const marked = window as unknown as Tapped;
+      const seen = marked.__seen?.[text];
+      return (seen?.paintedAt ?? 0) - (marked.__tapAt ?? 0);
+    }, tap.text);
+  } finally {
+    await context.close();
+  }
+}

@@ -4,7 +4,7 @@ import type { AdminBackend } from './admin/adminBackend';
 import { AdminScreen } from './admin/AdminScreen';
 import { AdminStore } from './admin/AdminStore';
 import { CloseoutStore } from './closeout/CloseoutStore';
-import { fetchPhotoBytes, openSaveTarget } from './closeout/saveTarget';
+import { openSaveTarget, readPhoto } from './closeout/saveTarget';
 import { browserPhotoLoader } from './photoLoader';
 import { browserProofReader } from './proof/browserProofReader';
 import { ProgressScreen } from './progress/ProgressScreen';
@@ -67,8 +67,9 @@ function Signedin(props: {
     () =>
       new CloseoutStore({
         backend,
-        fetchPhoto: fetchPhotoBytes,
+        fetchPhoto: readPhoto,
         now: clock,
+        sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
         openTarget: async (name) => (await openSaveTarget(name, window))?.writer ?? null,
       }),
     [backend],

@@ -5,19 +5,19 @@ import type { Result } from './reviewRecords';
 
 export const PAGE_ROWS = 1000;
 
-type Answer = { data: unknown; error: { message: string } | null };
-
-/** Every row of a read; `page` builds the read of rows `from` to `to` (both included). */
-export async function pagedRows<T>(
-  page: (from: number, to: number) => PromiseLike<Answer>,
+/**
+ * Every row of a read. `page` builds the read of rows `from` to `to` (both included) and
+ * `read` runs one, giving its rows or the failure as the console words it.
+ */
+export async function pagedRows<T, Q>(
+  page: (from: number, to: number) => Q,
+  read: (query: Q) => Promise<Result<unknown[]>>,
 ): Promise<Result<T[]>> {
   const rows: T[] = [];
   for (;;) {
-    const from = rows.length;
-    const { data, error } = await page(from, from + PAGE_ROWS - 1);
-    if (error) return { error: error.message };
-    const got = Array.isArray(data) ? (data as T[]) : [];
-    rows.push(...got);
-    if (got.length < PAGE_ROWS) return { data: rows };
+    const answer = await read(page(rows.length, rows.length + PAGE_ROWS - 1));
+    if ('error' in answer) return answer;
+    rows.push(...(answer.data as T[]));
+    if (answer.data.length < PAGE_ROWS) return { data: rows };
   }
 }

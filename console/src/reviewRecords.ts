@@ -19,6 +19,11 @@ export type EvidenceDetail = {
   capturado_por: Id | null;
   /** The technician's e-mail, when the caller may see it. */
   tecnico: string | null;
+  /** Who decided the photo, and when (the database's time). */
+  revisado_por?: Id | null;
+  fecha_revision?: string | null;
+  /** The reviewer's e-mail, where the view gives it. */
+  revisor?: string | null;
   elemento_id: Id | null;
   item_aux_id: Id | null;
   elemento: string | null;
@@ -32,12 +37,18 @@ export type EvidenceDetail = {
   clave_cola: string;
 };
 
+/**
+ * Photos by state. Counted over the required photos of the plan (every element's checklist, every
+ * auxiliary item's count) where the views give `requeridas`: then `pendientes` holds the photos
+ * not yet sent, rows missing included. `evidencias` counts the rows that exist.
+ */
 type StateCounts = {
   evidencias: number;
   pendientes: number;
   en_revision: number;
   aprobadas: number;
   observadas: number;
+  requeridas?: number;
 };
 
 /** One row of `progreso_proyectos`. */
@@ -47,7 +58,11 @@ export type ProjectProgress = StateCounts & {
   tipo: string | null;
   nodos: number;
   elementos: number;
+  /** Auxiliary items. */
+  items?: number;
   sin_coordenada: number;
+  /** Elements (and items) without any evidence row yet. */
+  sin_abrir?: number;
   porcentaje_aprobado: number;
 };
 
@@ -58,6 +73,7 @@ export type NodeProgress = StateCounts & {
   proyecto_id: Id;
   elementos: number;
   sin_coordenada: number;
+  sin_abrir?: number;
   porcentaje_aprobado: number;
 };
 

@@ -259,7 +259,7 @@ describe('writes', () => {
 
   test('an upload gives back the updated row; a row it cannot reach gives an empty list', async () => {
     const values: EvidenceUpload = {
-      url_foto: `${stack.uploadUrl}/Nuvaris/RED/POSTE%20101/nueva.jpg`,
+      url_foto: `${stack.uploadUrl}/Nuvaris%20Redes/RED/POSTE%20101/nueva.jpg`,
       historial: [],
       latitud: -12.04712,
       longitud: -77.04195,

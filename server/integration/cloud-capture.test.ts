@@ -202,6 +202,7 @@ describe('a photo of a checklist row', () => {
     assert.deepEqual(outcome, {
       ok: false,
       message: 'Esta foto ya se envió para otra foto de este elemento.',
+      cause: 'refusal',
     });
     assert.equal(answer?.status, 409);
     assert.deepEqual(await evidenceRow(other.id), before);
@@ -333,6 +334,7 @@ describe('failures', () => {
     assert.deepEqual(outcome, {
       ok: false,
       message: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
+      cause: 'refusal',
     });
     assert.equal(answer?.status, 422);
     assert.deepEqual(await evidenceRow(ID.foreignEvidence), before);
@@ -355,6 +357,7 @@ describe('failures', () => {
     assert.deepEqual(outcome, {
       ok: false,
       message: 'Worker 401: No autorizado: token ausente, caducado o no válido.',
+      cause: 'refusal',
     });
   });
 
@@ -374,7 +377,11 @@ describe('failures', () => {
       },
       { backend: other },
     );
-    assert.deepEqual(outcome, { ok: false, message: 'Sesión expirada. Vuelve a iniciar sesión.' });
+    assert.deepEqual(outcome, {
+      ok: false,
+      message: 'Sesión expirada. Vuelve a iniciar sesión.',
+      cause: 'session',
+    });
     assert.equal(answers.length, sent);
   });
 });

@@ -56,7 +56,11 @@ function OnlineModeScreens({ onExit }: { onExit: () => void }) {
   const provided = useProvidedCloudBackend();
   const [cloud] = useState(() => provided ?? createCloudBackend(services));
   const [store] = useState(
-    () => new OnlineModeStore({ ...services, backend: cloud.backend }, onExit),
+    () =>
+      new OnlineModeStore(
+        { ...services, backend: cloud.backend, uploadUrl: cloud.uploadUrl },
+        onExit,
+      ),
   );
   useEffect(() => {
     store.start();
@@ -90,6 +94,7 @@ function OnlineModeScreens({ onExit }: { onExit: () => void }) {
       const aux = state.auxMode;
       const elementId = aux ? undefined : state.selectedElement?.id;
       const unsaved = unsavedCoordinateOf(state, elementId);
+      const evidenceId = state.targetEvidence.id;
       return (
         <CameraScreen
           targetEvidence={state.targetEvidence}
@@ -103,7 +108,12 @@ function OnlineModeScreens({ onExit }: { onExit: () => void }) {
           location={captureLocation(state)}
           position={capturePosition(state)}
           onBack={store.handleCameraBack}
-          onSuccess={() => void store.handleCameraSuccess(context)}
+          onSuccess={() => {
+            void store.photoStored(evidenceId);
+            void store.handleCameraSuccess(context);
+          }}
+          keepForLater={store.keepForLater}
+          onKept={store.handleCameraBack}
           saveCoordinate={
             unsaved && elementId !== undefined
               ? () => store.saveCoordinateBeforeUpload(elementId)

@@ -1,24 +1,24 @@
-import type {
-  AlertPort,
-  AppStateStatus,
-  Clock,
-  PlatformServices,
-  Subscription,
-  ToastPort,
-} from '../platform/types';
+import type { AlertPort, AppStateStatus, Clock, Subscription, ToastPort } from '../platform/types';
 import { Store } from '../ui/store';
 import * as aux from './aux/auxOperations';
 import type { Backend } from './backend';
 import { cameraContextOf, handleCameraSuccess, type CameraContext } from './capture/cameraHandOff';
+import type { UploadJob } from './capture/uploadEvidencePhoto';
 import type { NapSubcategory } from './categoryGroups';
 import * as checklist from './checklist/checklistSync';
 import type { CloudActions } from './cloudActions';
 import * as coordinates from './coordinate/onSelectCoordinate';
+import * as downloads from './download/downloadFlow';
+import type { AuxShelf, NodeShelf } from './download/DownloadShelf';
 import { KeyedQueue } from './KeyedQueue';
 import { startLiveWatch } from './liveWatch';
 import * as browsing from './lists/browsingLoads';
 import { reloadScreen } from './lists/reloadScreen';
 import { initialOnlineState, type OnlineState, type SelectedNode } from './onlineState';
+import type { Outbox } from './outbox/Outbox';
+import * as outboxes from './outbox/outboxFlow';
+import { openUserWork } from './outbox/userWork';
+import { watchReads } from './outbox/watchReads';
 import type {
   AuxFolder,
   AuxItem,
@@ -33,12 +33,8 @@ import type {
 import { coordinateOf, isAuxProject, isTrunkNode } from './records';
 import type { AuxReturnScreen } from './screens';
 import * as session from './session/sessionRules';
+import type { OnlineServices } from './onlineServices';
 import type { StateChange } from './types';
-
-export type OnlineServices = Pick<
-  PlatformServices,
-  'alerts' | 'toast' | 'backHandler' | 'appState' | 'location' | 'clock'
-> & { backend: Backend };
 
 /**
  * The state machine of cloud mode: its screens and selections, the back table, and the mode's
@@ -56,6 +52,10 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   readonly evidenceSyncs = new KeyedQueue();
   /** Syncs of one auxiliary item run one after another, so each number is created once. */
   readonly auxEvidenceSyncs = new KeyedQueue();
+  /** The signed-in technician's work waiting for a connection, and downloaded nodes. */
+  outbox: Outbox | null = null;
+  shelf: NodeShelf | null = null;
+  auxShelf: AuxShelf | null = null;
 
   private subscriptions: Subscription[] = [];
   private watch: Subscription | null = null;
@@ -64,16 +64,13 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   private open = false;
 
   constructor(
-    private readonly services: OnlineServices,
+    readonly services: OnlineServices,
     private readonly onExit: () => void,
   ) {
     super(initialOnlineState());
-    ({
-      backend: this.backend,
-      alerts: this.alerts,
-      toast: this.toast,
-      clock: this.clock,
-    } = services);
+    ({ alerts: this.alerts, toast: this.toast, clock: this.clock } = services);
+    // The first read that answers after one found no connection tells what waits.
+    this.backend = watchReads(services.backend, (reached) => outboxes.noteRead(this, reached));
   }
 
   /** Applies a change to the latest state. */
@@ -121,6 +118,7 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     this.subscriptions = [];
     this.watch?.remove();
     this.watch = null;
+    this.outbox?.release();
     session.cancelInactivityTimer(this);
   }
 
@@ -134,17 +132,19 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     this.onExit();
   };
 
-  /** "← Cerrar Sesión": sign out, wait for it, leave. */
-  signOutAndExit = async (): Promise<void> => {
-    session.cancelInactivityTimer(this);
-    await this.backend.signOut();
-    this.exit();
-  };
+  /** "← Cerrar Sesión": sign out, wait for it, leave; work waiting to be sent asks first. */
+  signOutAndExit = (): Promise<void> => session.signOutAndExit(this);
+
+  /** Leaving cloud mode with work waiting asks first. */
+  confirmLeave = (leave: () => void): void => outboxes.confirmLeave(this, leave);
 
   // ---- session: built in session/ ------------------------------------------------------------
 
-  /** The role gate after a successful sign-in. */
-  onLoginSuccess = (user: CloudUser): Promise<void> => session.onLoginSuccess(this, user);
+  /** The role gate after a successful sign-in; then the technician's own outbox and downloads. */
+  onLoginSuccess = async (user: CloudUser): Promise<void> => {
+    await session.onLoginSuccess(this, user);
+    if (this.getState().user?.id === user.id) await openUserWork(this, user.id);
+  };
 
   /** Re-arms the one-shot inactivity timer; does nothing once the mode has closed. */
   resetInactividadTimer = (): void => session.resetInactivityTimer(this);
@@ -315,8 +315,13 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
     await this.fetchEvidences(element);
   };
 
-  /** A row of an evidence list. */
-  pressEvidenceRow = (evidence: Evidence): void => checklist.pressEvidenceRow(this, evidence);
+  /** A row of an evidence list; one whose photo waits in the outbox offers its choices. */
+  pressEvidenceRow = (evidence: Evidence): void => {
+    if (!outboxes.pressQueuedPhoto(this, evidence)) checklist.pressEvidenceRow(this, evidence);
+  };
+
+  /** "Tomar otra" of a photo waiting in the outbox. */
+  captureAgain = (evidence: Evidence): void => checklist.pressEvidenceRow(this, evidence);
 
   // ---- auxiliary projects: built in aux/ -----------------------------------------------------
 
@@ -343,6 +348,14 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   /** "Guardar coordenada" of the coordinate banner. */
   saveCoordinate = (): Promise<void> => coordinates.saveUnsavedCoordinate(this);
 
+  /** A coordinate write that found no connection: it joins the outbox. */
+  keepCoordinate = (elementId: Id, coordinate: Coordinate): Promise<void> =>
+    outboxes.keepCoordinateForLater(this, elementId, coordinate);
+
+  /** A coordinate written: its outbox entry, if any, goes. */
+  coordinateSaved = (elementId: Id, coordinate: Coordinate): Promise<void> =>
+    outboxes.dropCoordinateEntry(this, elementId, coordinate);
+
   /** Before a photo of the element goes: its coordinate not saved yet, if any. */
   saveCoordinateBeforeUpload = (elementId: Id): Promise<boolean> =>
     coordinates.saveCoordinateBeforeUpload(this, elementId);
@@ -357,4 +370,16 @@ export class OnlineMode extends Store<OnlineState> implements CloudActions {
   /** After a stored upload: re-read what changed and show its list. */
   handleCameraSuccess = (context: CameraContext = this.cameraContext()): Promise<void> =>
     handleCameraSuccess(this, context);
+
+  /** After a live upload of the evidence: a photo queued for it earlier would replace it. */
+  photoStored = (evidenceId: Id): Promise<void> => outboxes.dropQueuedPhoto(this, evidenceId);
+
+  // ---- downloads and the outbox: built in download/ and outbox/ (named in CloudActions) -------
+
+  downloadNode = (): Promise<void> => downloads.downloadShown(this);
+  dropDownload = (): Promise<void> => downloads.dropShownDownload(this);
+  sendPending = (): Promise<void> => outboxes.sendPending(this);
+
+  /** "Guardar para enviar después" of the capture screen's failure alert. */
+  keepForLater = (job: UploadJob): Promise<boolean> => outboxes.keepPhotoForLater(this, job);
 }

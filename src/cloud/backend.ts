@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NO_CONNECTION } from '../platform/clock/http';
+import { databaseErrorText, type RefusedCall } from './errorText';
 
 import type {
   AuxFolder,
@@ -19,14 +20,25 @@ import type {
 } from './records';
 
 // Every read and write that cloud mode makes on the backend. Each call gives its data or an
-// error with the service's message, and never throws: a network failure, a timeout or a 5xx
-// reaches the caller as an error like any other. A read that gives no list gives an empty one.
+// error with a message the technician can read, and never throws: a network failure, a timeout
+// or a 5xx reaches the caller as an error like any other. A read that gives no list gives an
+// empty one.
 
-/** The service's message, and the Postgres error code when the database refused the call. */
+/** The message to show, and the Postgres error code when the database refused the call. */
 export type BackendError = { message: string; code?: string };
 
 /** A unique key refused the write: the row is there already. */
 export const isUniqueViolation = (error: BackendError): boolean => error.code === '23505';
+
+/** The request never reached the service. */
+export const isNoConnection = (error: BackendError): boolean => error.message === NO_CONNECTION;
+
+/** The auth service's code for a sign-in refused because of too many attempts. */
+const SIGN_IN_THROTTLED = 'over_request_rate_limit';
+const THROTTLED_TEXT = 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.';
+
+/** A sign-in refused before the password was checked: too many attempts for now. */
+export const isSignInThrottled = (error: BackendError): boolean => error.code === SIGN_IN_THROTTLED;
 
 export type Result<T> = { data: T; error?: undefined } | { data?: undefined; error: BackendError };
 
@@ -75,19 +87,26 @@ export const messageOf = (thrown: unknown): string =>
   thrown instanceof Error ? thrown.message : String(thrown);
 
 // supabase-js writes a failed request as "<error name>: <message>"; the technician reads only
-// that there was no connection.
-const failure = (message: string, code?: string): { error: BackendError } => {
-  const shown = message.includes(NO_CONNECTION) ? NO_CONNECTION : message;
+// that there was no connection. Any other answer is put in Spanish, never shown as it came.
+const failure = (
+  message: string,
+  code?: string,
+  call: RefusedCall = 'read',
+): { error: BackendError } => {
+  const shown = message.includes(NO_CONNECTION)
+    ? NO_CONNECTION
+    : databaseErrorText({ message, code }, call);
   return { error: code ? { message: shown, code } : { message: shown } };
 };
 
 async function settle<T>(
   query: PromiseLike<Answer>,
   read: (data: unknown) => T,
+  call: RefusedCall = 'read',
 ): Promise<Result<T>> {
   try {
     const { data, error } = await query;
-    if (error) return failure(error.message, error.code);
+    if (error) return failure(error.message, error.code, call);
     return { data: read(data) };
   } catch (thrown) {
     return failure(messageOf(thrown));
@@ -127,8 +146,11 @@ export function createBackend(client: SupabaseClient): Backend {
     async signIn(email, password) {
       try {
         const { data, error } = await client.auth.signInWithPassword({ email, password });
+        if (error?.code === SIGN_IN_THROTTLED) {
+          return { error: { message: THROTTLED_TEXT, code: SIGN_IN_THROTTLED } };
+        }
         if (error) return failure(error.message);
-        if (!data.user) return failure('Auth session or user missing');
+        if (!data.user) return failure('El servicio no devolvió la sesión.');
         return { data: { id: data.user.id, email: data.user.email ?? null } };
       } catch (thrown) {
         return failure(messageOf(thrown));
@@ -213,6 +235,7 @@ export function createBackend(client: SupabaseClient): Backend {
       settle(
         client.from('elementos').update({ latitud: lat, longitud: lng }).eq('id', elementId),
         nothing,
+        'element',
       ),
 
     readElementEvidences: (elementId) =>
@@ -226,7 +249,7 @@ export function createBackend(client: SupabaseClient): Backend {
       ),
 
     insertElementEvidences: (rows) =>
-      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>(), 'evidence'),
 
     readAuxFolders: (projectId) =>
       settlePages<AuxFolder>((from, to) =>
@@ -263,7 +286,7 @@ export function createBackend(client: SupabaseClient): Backend {
       ),
 
     insertAuxEvidences: (rows) =>
-      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>()),
+      settle(client.from('evidencias').insert(rows).select('*'), list<Evidence>(), 'evidence'),
 
     readEvidence: (evidenceId) =>
       settle(
@@ -275,13 +298,14 @@ export function createBackend(client: SupabaseClient): Backend {
       settle(
         client.from('evidencias').update(values).eq('id', evidenceId).select('*'),
         list<Evidence>(),
+        'evidence',
       ),
   };
 }
 
 /** A backend that cannot be reached: every call fails with the given message. */
 export function createUnavailableBackend(message: string): Backend {
-  const fail = async (): Promise<{ error: BackendError }> => failure(message);
+  const fail = async (): Promise<{ error: BackendError }> => ({ error: { message } });
   return {
     signIn: fail,
     signOut: fail,

@@ -26,4 +26,9 @@ export type CloudActions = {
   openAuxFolder1(folder: AuxFolder): void;
   openAuxFolder2(folder: AuxFolder): void;
   loadAuxItem(item: AuxItem, from: AuxReturnScreen): Promise<void>;
+  /** "Descargar para trabajar sin señal" and "Quitar descarga" of the node shown. */
+  downloadNode(): Promise<void>;
+  dropDownload(): Promise<void>;
+  /** "Enviar pendientes ({n})". */
+  sendPending(): Promise<void>;
 };

@@ -1,5 +1,8 @@
 import type { LocationFix, TimerId } from '../platform/types';
 import type { NapSubcategory } from './categoryGroups';
+import type { AuxMark } from './download/auxCopy';
+import type { DownloadMark } from './download/nodeCopy';
+import type { OutboxEntry } from './outbox/outboxEntry';
 import type {
   AuxFolder,
   AuxItem,
@@ -49,6 +52,20 @@ export type OnlineState = {
   inactivityTimer: TimerId | null;
   backgroundSince: number | null;
   lastProjectsBackPress: number;
+  /** The signed-in technician's downloaded nodes, by node id. */
+  downloads: Record<Id, DownloadMark>;
+  /** The signed-in technician's downloaded auxiliary folders, by folder id. */
+  auxDownloads: Record<Id, AuxMark>;
+  /** "Descargando {i} de {n} elementos…" while a download runs. */
+  downloadProgress: string | null;
+  /** The time of the downloaded data shown in place of a read that found no connection. */
+  offlineCopyAt: number | null;
+  /** A read found no connection, and none has succeeded since. */
+  connectionLost: boolean;
+  /** The signed-in technician's work waiting for a connection, in the order it goes. */
+  outbox: readonly OutboxEntry[];
+  /** "Enviando {i} de {n}…" while the outbox is sent. */
+  outboxProgress: string | null;
 };
 
 export const initialOnlineState = (): OnlineState => ({
@@ -81,4 +98,11 @@ export const initialOnlineState = (): OnlineState => ({
   inactivityTimer: null,
   backgroundSince: null,
   lastProjectsBackPress: 0,
+  downloads: {},
+  auxDownloads: {},
+  downloadProgress: null,
+  offlineCopyAt: null,
+  connectionLost: false,
+  outbox: [],
+  outboxProgress: null,
 });

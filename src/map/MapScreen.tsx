@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { mapCredit } from '../platform/map/mapCredit';
 import { MapView } from '../platform/map/MapView';
 import type { MapCircle, MapMarker } from '../platform/map/types';
 import { useServices } from '../platform/ServicesContext';
@@ -10,7 +11,7 @@ import { Button } from '../ui/Button';
 import { colors } from '../ui/colors';
 import { useStore } from '../ui/store';
 import { AccuracyLine } from './AccuracyLine';
-import { drawableKmlPoints, kmlProgressText, MapScreenStore } from './MapScreenStore';
+import { drawableKmlPoints, kmlProgressText, MapScreenStore, pinNameText } from './MapScreenStore';
 import { RecentFilesMenu } from './RecentFilesMenu';
 import type { Coordinate } from './types';
 
@@ -37,6 +38,8 @@ const KML_LOOK = {
   fill: colors.kmlPointFill,
   rim: colors.kmlPointRim,
   rimWidth: 2,
+  // A gloved finger finds a 12 dp dot only by luck: the point takes taps 48 dp wide.
+  hitSize: 48,
 } as const;
 
 /** The map on which the technician pins the coordinate of an element or item. */
@@ -56,8 +59,10 @@ export function MapScreen({
     return () => store.stop();
   }, [store]);
 
-  const { gps, accuracy, pin, kmlPoints, kmlLayer } = state;
-  const gpsDrawable = Number.isFinite(gps.latitude) && Number.isFinite(gps.longitude);
+  const { gps, accuracy, pin, kmlPoints, kmlLayer, hasFix } = state;
+  // Without a real fix there is no position to draw: a marker at the default place would read
+  // as GPS.
+  const gpsDrawable = hasFix && Number.isFinite(gps.latitude) && Number.isFinite(gps.longitude);
 
   const kmlMarkers = useMemo<MapMarker[]>(
     () =>
@@ -66,8 +71,9 @@ export function MapScreen({
         coordinate: { latitude: point.lat, longitude: point.lng },
         title: point.name,
         look: KML_LOOK,
+        onPress: () => store.pickKmlPoint(point),
       })),
-    [kmlPoints, kmlLayer],
+    [kmlPoints, kmlLayer, store],
   );
 
   const markers = useMemo<MapMarker[]>(() => {
@@ -102,6 +108,7 @@ export function MapScreen({
 
   const top = insets.top + 10;
   const reading = kmlProgressText(state);
+  const pointName = pinNameText(state);
   return (
     <View style={styles.screen}>
       <MapView
@@ -113,6 +120,7 @@ export function MapScreen({
         circles={circles}
         markers={markers}
         label="Mapa: toca para fijar el punto del elemento"
+        onTilesMissing={store.setTilesMissing}
       />
 
       <View
@@ -154,10 +162,33 @@ export function MapScreen({
       ) : null}
 
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 12 }]} pointerEvents="box-none">
+        {state.tilesMissing ? (
+          <View
+            style={[
+              styles.notice,
+              { marginLeft: insets.left + 12, marginRight: insets.right + 12 },
+            ]}
+            pointerEvents="none"
+          >
+            <Text style={styles.noticeText} testID="map-tiles-missing">
+              Mapa sin conexión: se ven tu posición y los puntos del plano.
+            </Text>
+          </View>
+        ) : null}
         <View
-          style={[styles.recenterRow, { paddingRight: insets.right + 12 }]}
+          style={[
+            styles.recenterRow,
+            { paddingLeft: insets.left + 12, paddingRight: insets.right + 12 },
+          ]}
           pointerEvents="box-none"
         >
+          {mapCredit !== '' ? (
+            <Text style={styles.credit} testID="map-credit" numberOfLines={2}>
+              {mapCredit}
+            </Text>
+          ) : (
+            <View />
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Centrar en mi posición"
@@ -170,7 +201,12 @@ export function MapScreen({
         <View
           style={[styles.panel, { marginLeft: insets.left + 12, marginRight: insets.right + 12 }]}
         >
-          <AccuracyLine radius={state.accuracy} previous={state.previousAccuracy} />
+          {pointName !== null ? (
+            <Text style={styles.pointName} numberOfLines={2} testID="pin-point-name">
+              {pointName}
+            </Text>
+          ) : null}
+          <AccuracyLine hasFix={hasFix} radius={state.accuracy} previous={state.previousAccuracy} />
           <Button
             title={pin ? 'Confirmar y Continuar' : 'Toca el mapa para fijar punto'}
             color={pin ? colors.confirmGreen : colors.confirmDisabled}
@@ -233,7 +269,36 @@ const styles = StyleSheet.create({
   readingText: { color: colors.text, fontWeight: 'bold', fontSize: 14 },
   menu: { position: 'absolute', zIndex: 10 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  recenterRow: { alignItems: 'flex-end', marginBottom: 10 },
+  recenterRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginBottom: 10,
+  },
+  credit: {
+    flexShrink: 1,
+    color: colors.textMuted,
+    backgroundColor: colors.surface,
+    fontSize: 13,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  notice: {
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginBottom: 10,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  noticeText: { color: colors.text, fontSize: 14, fontWeight: 'bold' },
   recenter: {
     width: 48,
     height: 48,
@@ -259,4 +324,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   confirm: { opacity: 1 },
+  pointName: { color: colors.text, fontSize: 14, fontWeight: 'bold', marginBottom: 8 },
 });

@@ -5,7 +5,7 @@ import { WorkSlices } from '../platform/clock/workSlices';
 import { KML_POINT_CAP, readKmlLayer } from './extractKmlPoints';
 import { readKmlFile, saveKmlFile } from './kmlCache';
 import { loadKmlHistory, saveKmlHistory, withKmlEntry } from './kmlHistory';
-import { readPickedKml } from './readPickedKml';
+import { isKmz, readPickedKml } from './readPickedKml';
 import type { Coordinate, KmlHistoryEntry, KmlPoint } from './types';
 
 export { KML_POINT_CAP };
@@ -21,6 +21,9 @@ export const WATCH_OPTIONS = {
   timeInterval: 1000,
   distanceInterval: 1,
 } as const;
+
+/** The share of "Leyendo plano… {pct} %" that the unpacking of a KMZ takes, before its reading. */
+const KMZ_UNPACK_PERCENT = 50;
 
 const FILE_ERROR = 'Error de Archivo';
 const FILE_ERROR_FALLBACK = 'No se pudo cargar el archivo.';
@@ -38,7 +41,14 @@ export type MapScreenInputs = {
 export type MapScreenState = {
   mapType: MapType;
   pin: Coordinate | null;
+  /** The plan point's name ('' for a point without one) when the pin is on one, else null. */
+  pinName: string | null;
   gps: LatLng;
+  /**
+   * Whether `gps` is a real position: a fix passed in or a sample of the watch. Until then the
+   * map has no GPS to show, only the default place it opens on.
+   */
+  hasFix: boolean;
   /** Metres; the radius of the accuracy circle. */
   accuracy: number;
   /** The radius before the latest sample; null until the first one. */
@@ -50,6 +60,8 @@ export type MapScreenState = {
   kmlProgress: number | null;
   history: KmlHistoryEntry[];
   historyOpen: boolean;
+  /** The background map is not there (no tiles): only the position and the plan are. */
+  tilesMissing: boolean;
 };
 
 /** A usable starting value: absent, 0 and non-finite values fall back to the default. */
@@ -69,6 +81,10 @@ export function drawableKmlPoints(points: KmlPoint[]): KmlPoint[] {
     ? points
     : points.filter((p) => isFiniteCoordinate(p.lat, p.lng));
 }
+
+/** The line that names the plan point under the pin, else null. */
+export const pinNameText = ({ pinName }: MapScreenState): string | null =>
+  pinName === null ? null : pinName === '' ? 'Punto del plano' : `Punto del plano: ${pinName}`;
 
 /** What the map shows while a plan is being read, else null. */
 export const kmlProgressText = ({ kmlProgress }: MapScreenState): string | null =>
@@ -100,12 +116,16 @@ export class MapScreenStore extends Store<MapScreenState> {
       latitude: given(inputs.location?.latitude, DEFAULT_POSITION.latitude),
       longitude: given(inputs.location?.longitude, DEFAULT_POSITION.longitude),
     };
+    const passed = inputs.location;
+    const hasFix = passed != null && isFiniteCoordinate(passed.latitude, passed.longitude);
     super({
       mapType: 'standard',
       pin: inputs.manualCoordinate
         ? { lat: inputs.manualCoordinate.lat, lng: inputs.manualCoordinate.lng }
         : null,
+      pinName: null,
       gps,
+      hasFix,
       accuracy: given(inputs.location?.accuracy, DEFAULT_ACCURACY),
       previousAccuracy: null,
       kmlPoints: [],
@@ -113,6 +133,7 @@ export class MapScreenStore extends Store<MapScreenState> {
       kmlProgress: null,
       history: [],
       historyOpen: false,
+      tilesMissing: false,
     });
     this.initialRegion = { ...gps, latitudeDelta: REGION_SPAN, longitudeDelta: REGION_SPAN };
   }
@@ -156,6 +177,7 @@ export class MapScreenStore extends Store<MapScreenState> {
     const { accuracy } = fix;
     this.setState((state) => ({
       gps: { latitude: fix.latitude, longitude: fix.longitude },
+      hasFix: isFiniteCoordinate(fix.latitude, fix.longitude) || state.hasFix,
       previousAccuracy: state.accuracy,
       accuracy:
         typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : state.accuracy,
@@ -181,7 +203,16 @@ export class MapScreenStore extends Store<MapScreenState> {
   };
 
   setPin = (coordinate: LatLng): void => {
-    this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude } });
+    this.setState({ pin: { lat: coordinate.latitude, lng: coordinate.longitude }, pinName: null });
+  };
+
+  /** A tap on a plan point puts the pin on the point's own coordinate, not where the finger was. */
+  pickKmlPoint = (point: KmlPoint): void => {
+    this.setState({ pin: { lat: point.lat, lng: point.lng }, pinName: point.name ?? '' });
+  };
+
+  setTilesMissing = (tilesMissing: boolean): void => {
+    if (tilesMissing !== this.getState().tilesMissing) this.setState({ tilesMissing });
   };
 
   toggleMapType = (): void => {
@@ -210,13 +241,16 @@ export class MapScreenStore extends Store<MapScreenState> {
    * long plan is read in slices that let the screen draw its progress; a later reading, or the
    * screen going, ends an earlier one that has not finished.
    */
-  async applyKML(text: string): Promise<void> {
+  async applyKML(text: string, after?: { slices: WorkSlices; fromPercent: number }): Promise<void> {
     const reading = ++this.kmlReading;
+    // after the unpacking of a KMZ: in its slices, with the percentage going on from its share
+    const from = after?.fromPercent ?? 0;
     const layer = await readKmlLayer(
       text,
       KML_POINT_CAP,
-      new WorkSlices(this.services.clock),
-      (percent) => this.setState({ kmlProgress: percent }),
+      after?.slices ?? new WorkSlices(this.services.clock),
+      (percent) =>
+        this.setState({ kmlProgress: from + Math.floor((percent * (100 - from)) / 100) }),
       () => reading === this.kmlReading,
     );
     if (!layer) return;
@@ -257,19 +291,32 @@ export class MapScreenStore extends Store<MapScreenState> {
 
   /** Picks a KML or KMZ file, shows its points, caches its text and records it. */
   async handleLoadKML(): Promise<void> {
-    const { documentPicker, files, keyValue, alerts } = this.services;
+    const { documentPicker, files, keyValue, alerts, clock } = this.services;
+    let unpacking = false;
     try {
       const picked = await documentPicker.pick();
       if (!picked) return;
-      const text = await readPickedKml(files, picked);
+      const slices = new WorkSlices(clock);
+      unpacking = isKmz(picked.name);
+      const text = await readPickedKml(files, picked, {
+        slices,
+        onProgress: (fraction) =>
+          this.setState({ kmlProgress: Math.floor(fraction * KMZ_UNPACK_PERCENT) }),
+      });
+      if (unpacking && this.getState().kmlProgress !== null) this.setState({ kmlProgress: null });
+      unpacking = false;
       if (!text) return;
-      await this.applyKML(text);
+      await this.applyKML(
+        text,
+        isKmz(picked.name) ? { slices, fromPercent: KMZ_UNPACK_PERCENT } : undefined,
+      );
       const filePath = await saveKmlFile(files, picked.name, text);
       const history = withKmlEntry(this.getState().history, { name: picked.name, filePath });
       this.historyChanged = true;
       this.setState({ history });
       await saveKmlHistory(keyValue, history);
     } catch (error) {
+      if (unpacking && this.getState().kmlProgress !== null) this.setState({ kmlProgress: null });
       alerts.alert(FILE_ERROR, messageOf(error));
     }
   }

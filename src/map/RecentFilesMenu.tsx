@@ -47,7 +47,13 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', color: colors.text, marginBottom: 6 },
   empty: { color: colors.textMuted, paddingVertical: 6 },
-  row: { paddingVertical: 10, borderTopWidth: 1, borderTopColor: colors.border },
+  row: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+  },
   pressed: { opacity: 0.6 },
   name: { color: colors.text },
 });

@@ -35,9 +35,10 @@ const SCREENS = {
 
 /** Offline mode: a fresh store on every entry, and the screen its state names. */
 export function OfflineMode({ onExit }: { onExit: () => void }) {
-  const { files, share, alerts, clock, location, software } = useServices();
+  const { files, writerLock, share, alerts, clock, location, software } = useServices();
   const [store] = useState(
-    () => new OfflineModeStore({ files, share, alerts, clock, location, software }, onExit),
+    () =>
+      new OfflineModeStore({ files, writerLock, share, alerts, clock, location, software }, onExit),
   );
   useEffect(() => {
     void store.start();
@@ -45,7 +46,7 @@ export function OfflineMode({ onExit }: { onExit: () => void }) {
   }, [store]);
   const state = useStore(store);
   const [places] = useState(() => new ListPlaces());
-  const Screen = SCREENS[state.screen];
+  const Screen = state.opening ? null : SCREENS[state.screen];
   return Screen ? (
     <ListPlacesContext.Provider value={places}>
       <Screen store={store} state={state} />

@@ -1,9 +1,11 @@
 import { CATEGORIES, getPhotoSlots, getPoleSlots, type PhotoSlot } from '../catalog';
 import { photoExifOf } from '../exif/photoExif';
+import { FULL_DISK, isStorageFull } from '../platform/files/fileMessages';
 import type { CameraHandle, PlatformServices } from '../platform/types';
 import { Store } from '../ui/store';
 import { backTarget } from './backTarget';
-import { readJournal, writeJournal } from './captureJournal';
+import { CaptureBackup } from './captureBackup';
+import type { JournalEntries } from './captureJournal';
 import { getCaptureKey, getLocalFolderPath, getOriginalName, hasRecords } from './captureKeys';
 import { getOfflineElements, isTrunkNode, ODF_ELEMENT, TRUNK_NODE } from './demoCatalog';
 import { WorkSlices } from '../platform/clock/workSlices';
@@ -11,13 +13,16 @@ import { writeExportArchive } from './exportArchive';
 import { LivePosition } from './livePosition';
 import { OFFLINE_SCREENS as S, type OfflineScreen } from './screens';
 import type { CaptureMap, LocalCapture, OfflineElement, OfflineNode } from './types';
+import { countText } from '../ui/countText';
 
 export type OfflineServices = Pick<
   PlatformServices,
-  'files' | 'share' | 'alerts' | 'clock' | 'location' | 'software'
+  'files' | 'writerLock' | 'share' | 'alerts' | 'clock' | 'location' | 'software'
 >;
 
 export type OfflineState = {
+  /** Until the mode knows it is the one writer of its journal and has read it: nothing is drawn. */
+  opening: boolean;
   screen: OfflineScreen;
   selectedNode: OfflineNode | null;
   categoria: string;
@@ -36,6 +41,7 @@ export const PICTURE_QUALITY = 0.3;
 const CAMERA_SCREENS: readonly OfflineScreen[] = [S.SINGLE_CAMERA_CAPTURE, S.CAMERA_CAPTURE];
 
 const initialState = (): OfflineState => ({
+  opening: true,
   screen: S.OFFLINE_DASHBOARD,
   selectedNode: null,
   categoria: '',
@@ -49,6 +55,9 @@ const initialState = (): OfflineState => ({
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : String(error);
+
+const journalFailureText = (error: unknown): string =>
+  isStorageFull(error) ? FULL_DISK : 'No se pudo guardar el respaldo de las fotos.';
 
 // ---- values the screens derive from the state --------------------------------------------
 
@@ -103,11 +112,7 @@ export class OfflineModeStore extends Store<OfflineState> {
   private started = false;
   /** Set once the user confirmed leaving: a late capture must not bring the journal back. */
   private closed = false;
-  private journalFailureShown = false;
-  /** The earlier run's captures while its question is open: kept in every journal write. */
-  private unanswered: [string, LocalCapture][] | null = null;
-  /** Journal writes, one after another, so an older map never lands over a newer one. */
-  private journalWrites: Promise<void> = Promise.resolve();
+  private readonly backup: CaptureBackup;
 
   constructor(
     private readonly services: OfflineServices,
@@ -115,9 +120,17 @@ export class OfflineModeStore extends Store<OfflineState> {
   ) {
     super(initialState());
     this.position = new LivePosition(services.location);
+    this.backup = new CaptureBackup(
+      services.files,
+      services.writerLock,
+      () => this.getState().captureMap,
+    );
   }
 
-  close = (): void => this.position.close();
+  close = (): void => {
+    this.position.close();
+    this.backup.release();
+  };
 
   // ---- navigation ------------------------------------------------------------------------
 
@@ -221,9 +234,8 @@ export class OfflineModeStore extends Store<OfflineState> {
 
   /** The confirmed exit discards the captures, their journal included. */
   private exit = (): void => {
-    this.unanswered = null;
-    void this.saveJournal(new Map());
     this.closed = true;
+    this.backup.close();
     this.onExit();
   };
 
@@ -231,59 +243,63 @@ export class OfflineModeStore extends Store<OfflineState> {
 
   /**
    * Called when the mode is shown: follows the phone's position for the photos, where the
-   * permission already allows it; and, the first time, offers back before anything else a
-   * journal left by an earlier run that did not end with a confirmed exit.
+   * permission already allows it; and, the first time, makes sure no other tab writes the
+   * journal (another one that does keeps this mode from opening), then offers back before
+   * anything else a journal left by an earlier run that did not end with a confirmed exit.
    */
   start = async (): Promise<void> => {
     void this.position.start();
     if (this.started) return;
     this.started = true;
-    const entries = await readJournal(this.services.files);
-    if (!entries || this.closed) return;
-    this.unanswered = entries;
+    const { status, earlier } = await this.backup.open();
+    if (this.closed) return;
+    if (status === 'taken') {
+      this.closed = true;
+      this.services.alerts.alert('Modo Offline', 'La app ya está abierta en otra pestaña.');
+      this.onExit();
+      return;
+    }
+    this.backup.setUnanswered(earlier);
+    this.setState({ opening: false });
+    if (!earlier) return;
     this.services.alerts.alert(
       'Fotos sin exportar',
-      `Hay ${entries.length} fotos de una sesión anterior que no se exportaron.`,
+      `Hay ${countText(earlier.length, 'foto', 'fotos')} de una sesión anterior que ${
+        earlier.length === 1 ? 'no se exportó' : 'no se exportaron'
+      }.`,
       [
-        {
-          text: 'Descartar',
-          style: 'destructive',
-          onPress: () => {
-            this.unanswered = null;
-            void this.saveJournal(this.getState().captureMap);
-          },
-        },
-        { text: 'Recuperar', onPress: () => void this.recover(entries) },
+        { text: 'Descartar', style: 'destructive', onPress: () => void this.discard() },
+        { text: 'Recuperar', onPress: () => void this.recover(earlier) },
       ],
     );
   };
 
+  private async discard(): Promise<void> {
+    this.backup.setUnanswered(null);
+    this.tellJournalFailure(await this.backup.save());
+  }
+
   /** Restores the earlier captures whose files are still there, in their order. */
-  private async recover(entries: [string, LocalCapture][]): Promise<void> {
-    this.unanswered = null;
+  private async recover(entries: JournalEntries): Promise<void> {
     const { files } = this.services;
     const present = await Promise.all(
       entries.map(([, capture]) => files.exists(capture.uri).catch(() => false)),
     );
     const kept = entries.filter((_, index) => present[index]);
+    this.backup.setUnanswered(null);
     this.setState((state) => ({ captureMap: new Map([...kept, ...state.captureMap]) }));
     const gone = entries.length - kept.length;
-    if (gone > 0) this.services.alerts.alert(`${gone} fotos ya no están en el teléfono.`);
-    void this.saveJournal(this.getState().captureMap);
+    if (gone > 0)
+      this.services.alerts.alert(
+        `${countText(gone, 'foto ya no está', 'fotos ya no están')} en el teléfono.`,
+      );
+    this.tellJournalFailure(await this.backup.save());
   }
 
-  /** Queues a rewrite of the journal; its first failure in this run is shown. Never rejects. */
-  private saveJournal(captures: CaptureMap): Promise<void> {
-    if (this.closed) return this.journalWrites;
-    const kept = this.unanswered ? new Map([...this.unanswered, ...captures]) : captures;
-    this.journalWrites = this.journalWrites
-      .then(() => writeJournal(this.services.files, kept))
-      .catch(() => {
-        if (this.journalFailureShown || this.closed) return;
-        this.journalFailureShown = true;
-        this.services.alerts.alert('Error', 'No se pudo guardar el respaldo de las fotos.');
-      });
-    return this.journalWrites;
+  /** Every journal write that fails is told, while the mode is open. */
+  private tellJournalFailure(failure: unknown): void {
+    if (failure === null || this.closed) return;
+    this.services.alerts.alert('Error', journalFailureText(failure));
   }
 
   // ---- capture ---------------------------------------------------------------------------
@@ -301,30 +317,43 @@ export class OfflineModeStore extends Store<OfflineState> {
     if (!selectedNode || !selectedElement) return;
 
     this.setState({ busy: true });
+    let key: string;
+    let capture: LocalCapture;
     try {
-      const { uri } = await camera.takePicture(PICTURE_QUALITY, this.photoExif());
+      const { uri: taken } = await camera.takePicture(PICTURE_QUALITY, this.photoExif());
+      const originalName = getOriginalName(taken, slotId, this.services.clock.now());
+      const uri = await this.backup.keepPhoto(taken, originalName);
+      if (uri === null) {
+        this.setState({ busy: false });
+        return;
+      }
       const folderPath = getLocalFolderPath(selectedNode.nombre, categoria, selectedElement.nombre);
-      const capture: LocalCapture = {
+      capture = {
         uri,
-        originalName: getOriginalName(uri, slotId, this.services.clock.now()),
+        originalName,
         label,
         folderPath,
         nodo: selectedNode.nombre,
         categoria,
         elemento: selectedElement.nombre,
       };
-      const key = getCaptureKey(folderPath, slotId);
-      this.setState((state) => ({
-        captureMap: new Map(state.captureMap).set(key, capture),
-        screen: state.screen === S.SINGLE_CAMERA_CAPTURE ? S.GRID_PHOTO_LIST : state.screen,
-      }));
-    } catch {
-      this.services.alerts.alert('Error', 'No se pudo procesar la imagen.');
+      key = getCaptureKey(folderPath, slotId);
+    } catch (error) {
+      this.services.alerts.alert(
+        'Error',
+        isStorageFull(error) ? FULL_DISK : 'No se pudo procesar la imagen.',
+      );
       this.setState({ busy: false });
       return;
     }
-    // The photo stays recorded whether or not the journal can be written.
-    await this.saveJournal(this.getState().captureMap);
+    // Shown as taken only once the journal holds it (or its failure is told).
+    const failure = await this.backup.record(key, capture, () =>
+      this.setState((state) => ({
+        captureMap: new Map(state.captureMap).set(key, capture),
+        screen: state.screen === S.SINGLE_CAMERA_CAPTURE ? S.GRID_PHOTO_LIST : state.screen,
+      })),
+    );
+    this.tellJournalFailure(failure);
     this.setState({ busy: false });
   };
 

@@ -1,23 +1,31 @@
+import { TwoCopyJournal, type JournalFormat } from '../platform/files/twoCopyJournal';
 import type { FileSystemPort } from '../platform/types';
 import type { CaptureMap, LocalCapture } from './types';
 
 // The capture map kept on the device, so a reload, a killed process or a flat battery does not
-// lose the index of the photos taken (their files stay where the camera wrote them). The file
-// is rewritten whole after every photo: first into a temporary file, then moved over the
-// journal, so a write cut short leaves the previous journal intact.
+// lose the index of the photos taken: a two-copy journal (platform/files/twoCopyJournal.ts),
+// whose copies this file writes and checks.
 
-export const JOURNAL_NAME = 'offline_capturas.json';
-const JOURNAL_VERSION = 1;
+/** The single journal file of earlier versions of the app, still read once. */
+export const EARLIER_JOURNAL_NAME = 'offline_capturas.json';
+export const JOURNAL_NAMES = ['offline_capturas.1.json', 'offline_capturas.2.json'] as const;
+const JOURNAL_VERSION = 2;
+const EARLIER_VERSION = 1;
 
-type JournalFile = { version: number; captures: [string, LocalCapture][] };
+export type JournalEntries = [string, LocalCapture][];
+
+type JournalFile = { version: number; generation: number; captures: JournalEntries };
 
 type JournalFiles = Pick<
   FileSystemPort,
-  'documentDirectory' | 'cacheDirectory' | 'exists' | 'readText' | 'writeText' | 'move' | 'remove'
+  | 'documentDirectory'
+  | 'cacheDirectory'
+  | 'exists'
+  | 'makeDirectory'
+  | 'readText'
+  | 'writeText'
+  | 'remove'
 >;
-
-export const journalUri = (files: Pick<FileSystemPort, 'documentDirectory'>): string =>
-  `${files.documentDirectory}${JOURNAL_NAME}`;
 
 const CAPTURE_FIELDS = [
   'uri',
@@ -48,8 +56,24 @@ function captureOf(files: JournalFiles, value: unknown): LocalCapture | null {
   return isOwnFile(files, capture.uri) ? capture : null;
 }
 
-/** The entries of a journal's text, or null when any part of it is not what this app writes. */
-export function parseJournal(files: JournalFiles, text: string): [string, LocalCapture][] | null {
+/** The generation of a journal: a count this app's writes raise; 0 for the earlier file. */
+function generationOf(parsed: Partial<Record<keyof JournalFile, unknown>>): number | null {
+  if (parsed.version === EARLIER_VERSION) return 0;
+  if (parsed.version !== JOURNAL_VERSION) return null;
+  const { generation } = parsed;
+  return Number.isSafeInteger(generation) && (generation as number) > 0
+    ? (generation as number)
+    : null;
+}
+
+/**
+ * A journal's text read back: its generation and entries, or null when any part of it is not
+ * what this app writes (a file cut short included).
+ */
+export function parseJournal(
+  files: JournalFiles,
+  text: string,
+): { generation: number; entries: JournalEntries } | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -57,9 +81,11 @@ export function parseJournal(files: JournalFiles, text: string): [string, LocalC
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { version, captures } = parsed as Partial<Record<keyof JournalFile, unknown>>;
-  if (version !== JOURNAL_VERSION || !Array.isArray(captures)) return null;
-  const entries: [string, LocalCapture][] = [];
+  const fields = parsed as Partial<Record<keyof JournalFile, unknown>>;
+  const generation = generationOf(fields);
+  const { captures } = fields;
+  if (generation === null || !Array.isArray(captures)) return null;
+  const entries: JournalEntries = [];
   const keys = new Set<string>();
   for (const entry of captures) {
     if (!Array.isArray(entry) || entry.length !== 2 || typeof entry[0] !== 'string') return null;
@@ -69,39 +95,47 @@ export function parseJournal(files: JournalFiles, text: string): [string, LocalC
     keys.add(key);
     entries.push([key, capture]);
   }
-  return entries;
+  return { generation, entries };
 }
+
+/** The journal's copies: version 2 with a generation; the earlier single file counts as 0. */
+const journalFormat = (files: JournalFiles): JournalFormat<JournalEntries> => ({
+  parse(text) {
+    const read = parseJournal(files, text);
+    return read ? { generation: read.generation, value: read.entries } : null;
+  },
+  serialize(entries, generation) {
+    const journal: JournalFile = { version: JOURNAL_VERSION, generation, captures: entries };
+    return JSON.stringify(journal);
+  },
+  isEmpty: (entries) => entries.length === 0,
+});
 
 /**
- * The captures of an earlier run, in their order; null when there is no journal. A journal that
- * cannot be read as this app wrote it is removed and counts as none.
+ * The journal of one run. Its writes must come one after another (the offline store queues
+ * them); each one replaces what the journal holds.
  */
-export async function readJournal(files: JournalFiles): Promise<[string, LocalCapture][] | null> {
-  const uri = journalUri(files);
-  try {
-    if (!(await files.exists(uri))) return null;
-    const entries = parseJournal(files, await files.readText(uri));
-    if (entries && entries.length > 0) return entries;
-  } catch {
-    // An unreadable journal is dropped like a malformed one.
-  }
-  await files.remove(uri).catch(() => undefined);
-  return null;
-}
+export class CaptureJournal {
+  private readonly journal: TwoCopyJournal<JournalEntries>;
 
-/** Replaces the journal with the capture map; an empty map leaves no journal. */
-export async function writeJournal(files: JournalFiles, captures: CaptureMap): Promise<void> {
-  const uri = journalUri(files);
-  if (captures.size === 0) {
-    await files.remove(uri);
-    return;
+  constructor(files: JournalFiles) {
+    this.journal = new TwoCopyJournal(
+      files,
+      files.documentDirectory,
+      JOURNAL_NAMES,
+      journalFormat(files),
+      EARLIER_JOURNAL_NAME,
+    );
   }
-  const journal: JournalFile = { version: JOURNAL_VERSION, captures: [...captures.entries()] };
-  const temporary = `${uri}.tmp`;
-  await files.writeText(temporary, JSON.stringify(journal));
-  await files.move(temporary, uri);
-}
 
-export async function clearJournal(files: JournalFiles): Promise<void> {
-  await files.remove(journalUri(files));
+  /** The captures of an earlier run, in their order; null when there are none. */
+  async read(): Promise<JournalEntries | null> {
+    const entries = await this.journal.read();
+    return entries && entries.length > 0 ? entries : null;
+  }
+
+  /** Replaces the journal with the capture map; an empty map leaves no journal. */
+  write(captures: CaptureMap): Promise<void> {
+    return this.journal.write([...captures.entries()]);
+  }
 }

@@ -1,10 +1,8 @@
-import { strToU8 } from 'fflate';
-
 import type { WorkSlices } from '../platform/clock/workSlices';
-import type { FileSystemPort, FileWriter } from '../platform/types';
+import type { FileReplacement, FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
-import { buildCsv } from './exportCsv';
+import { buildCsvBytes } from './exportCsv';
 import { StoredZip } from './storedZip';
 import type { LocalCapture } from './types';
 
@@ -108,8 +106,9 @@ export class ArchiveSink {
  * Writes the archive of the given captures, in their order, with the CSV index last, and gives
  * its URI. Photos are stored (JPEG does not shrink) and read in order, the next one while the
  * current one is checksummed and the one before it is written, and the archive is streamed
- * into a temporary file beside the target that replaces the target only once complete: memory
- * stays flat however many photos there are, and a failure leaves the earlier archive as it was.
+ * through the file port's writer, whose content takes the target's place only once complete:
+ * memory stays flat however many photos there are, the archive is written once (in the browser
+ * straight where it stays), and a failure leaves the earlier archive as it was, or none.
  */
 export async function writeExportArchive(
   files: FileSystemPort,
@@ -118,17 +117,16 @@ export async function writeExportArchive(
   { slices, onProgress }: ExportPacing = {},
 ): Promise<string> {
   const target = `${files.documentDirectory}${archiveFileName(PROJECT_NAME)}`;
-  const temporary = `${target}.part`;
   const read = (index: number): Promise<Uint8Array> => {
     const reading = files.readBytes(captures[index].uri);
     reading.catch(() => undefined); // awaited below; a failure after an earlier one is moot
     return reading;
   };
 
-  let writer: FileWriter | null = null;
+  let writer: FileReplacement | null = null;
   let sink: ArchiveSink | null = null;
   try {
-    writer = await files.openWriter(temporary);
+    writer = await files.openWriter(target);
     const out = new ArchiveSink(writer);
     sink = out;
     const zip = new StoredZip();
@@ -151,18 +149,16 @@ export async function writeExportArchive(
     }
     await writing;
     if (slices?.due) await slices.giveWay();
-    const csv = strToU8(buildCsv(captures));
+    const csv = await buildCsvBytes(captures, slices);
     addEntry(csvEntryName(PROJECT_NAME), csv, await checksumOf(csv, slices));
     if (slices?.due) await slices.giveWay();
     out.take(zip.directory());
     await out.drain(true);
     await writer.close();
-    await files.move(temporary, target);
     return target;
   } catch (error) {
     sink?.discard();
-    await writer?.close().catch(() => undefined);
-    await files.remove(temporary).catch(() => undefined);
+    await writer?.abort().catch(() => undefined);
     throw error;
   }
 }

@@ -32,10 +32,15 @@ export class StoredZip {
    * right after it.
    */
   entryHeader(name: string, crc: number, size: number, mtime: number): Uint8Array {
-    if (this.records.length === MAX_ENTRIES || this.offset + 30 + size > MAX_32) {
+    const encoded = strToU8(name);
+    // 0xffff entries and an offset of 0xffffffff mean "see the ZIP64 records" to a reader, and
+    // this writer has none: the entry after this one, or the directory, must start below that.
+    if (
+      this.records.length + 1 >= MAX_ENTRIES ||
+      this.offset + 30 + encoded.length + size >= MAX_32
+    ) {
       throw new Error('El archivo ZIP supera el tamaño que puede tener.');
     }
-    const encoded = strToU8(name);
     const { time, date } = dosStamp(mtime);
 
     const header = new Uint8Array(30 + encoded.length);

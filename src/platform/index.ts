@@ -12,6 +12,7 @@ import { createLocation } from './location';
 import { createShare } from './share';
 import { createStorage } from './storage';
 import type { PlatformServices } from './types';
+import { createWriterLock } from './writerLock';
 
 /**
  * The running app's platform services. Each port folder has its phone implementation in
@@ -26,6 +27,7 @@ export function createPlatformServices(): PlatformServices {
     cameraPermission: createCameraPermission(),
     location: createLocation(),
     files: withFileMessages(createFileSystem()),
+    writerLock: createWriterLock(),
     share: createShare(),
     documentPicker: createDocumentPicker(),
     ...createStorage(),

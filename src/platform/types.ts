@@ -22,7 +22,12 @@ export type Subscription = { remove(): void };
 
 // ---- camera -------------------------------------------------------------------------------
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+/**
+ * A permission's state. "blocked": refused, and the platform will not show its dialog again
+ * (Android after "Don't ask again", a browser that blocked the page); only its settings can
+ * allow it then.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'undetermined';
 
 export type CameraPermissionPort = {
   /** The current state, as the platform reports it. */
@@ -68,6 +73,12 @@ export type FileWriter = {
   close(): Promise<void>;
 };
 
+/** A writer of the file port: what it writes takes the file's place only when it is closed. */
+export type FileReplacement = FileWriter & {
+  /** Drops what was written: the earlier file stays as it was, and none is left where none was. */
+  abort(): Promise<void>;
+};
+
 export type FileSystemPort = {
   /** Directory URIs, each ending in "/". */
   readonly cacheDirectory: string;
@@ -80,12 +91,42 @@ export type FileSystemPort = {
   readBase64(uri: string): Promise<string>;
   writeBase64(uri: string, base64: string): Promise<void>;
   readBytes(uri: string): Promise<Uint8Array>;
-  /** Creates or truncates the file and gives a writer for it. */
-  openWriter(uri: string): Promise<FileWriter>;
-  /** Moves a file, replacing what is at the target. */
+  /** A writer whose content replaces the file once it is closed. */
+  openWriter(uri: string): Promise<FileReplacement>;
+  /**
+   * Moves a file, replacing what is at the target. On the phone an existing target is deleted
+   * before the file is renamed: a process killed between the two leaves only the source.
+   */
   move(from: string, to: string): Promise<void>;
   /** Deletes a file; no error when it is missing. */
   remove(uri: string): Promise<void>;
+  /** The names of the files directly in a directory; none when the directory is missing. */
+  list(directoryUri: string): Promise<string[]>;
+  /**
+   * Asks the platform, once, to keep the app's files when storage runs low (a browser may
+   * otherwise evict them); a refusal is no failure. Nothing to ask on the phone.
+   */
+  persist(): Promise<void>;
+};
+
+// ---- one writer at a time --------------------------------------------------------------------
+
+/**
+ * "held": this copy of the app is the only writer until it releases; "taken": another copy
+ * (another browser tab) holds it; "unsupported": the platform cannot tell, and nothing is kept
+ * from writing.
+ */
+export type WriterLockStatus = 'held' | 'taken' | 'unsupported';
+
+export type WriterLock = {
+  readonly status: WriterLockStatus;
+  /** Lets another copy of the app take it; a second call does nothing. */
+  release(): void;
+};
+
+export type WriterLockPort = {
+  /** Takes the named lock if no other copy of the app holds it; never waits for it. */
+  acquire(name: string): Promise<WriterLock>;
 };
 
 // ---- share sheet and document picker ------------------------------------------------------
@@ -189,6 +230,7 @@ export type PlatformServices = {
   cameraPermission: CameraPermissionPort;
   location: LocationPort;
   files: FileSystemPort;
+  writerLock: WriterLockPort;
   share: SharePort;
   documentPicker: DocumentPickerPort;
   keyValue: KeyValueStore;

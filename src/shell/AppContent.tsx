@@ -25,7 +25,7 @@ export function AppContent() {
   }, [homeShown]);
 
   if (camera.waiting) return <View style={styles.loading} />;
-  if (!camera.granted) return <CameraGate onAllow={camera.request} />;
+  if (!camera.granted) return <CameraGate blocked={camera.blocked} onAllow={camera.request} />;
   if (mode === 'HOME') {
     return <HomeScreen onOnline={() => setMode('ONLINE')} onOffline={() => setMode('OFFLINE')} />;
   }

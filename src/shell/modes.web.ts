@@ -6,6 +6,16 @@ import { makeOnDemandModes } from './onDemandModes';
 // that two chunks share goes into a common one that loads with the first screen. The camera
 // preview, location and document picker come beside them, and a mode opens only once both
 // have arrived, so a mode never meets a missing platform piece after the connection drops.
-export const { OnlineMode, OfflineMode, preloadModes } = makeOnDemandModes(() =>
+const modes = makeOnDemandModes(() =>
   Promise.all([import('./modeScreens'), webModePlatform.load()]).then(([screens]) => screens),
 );
+export const { OnlineMode, OfflineMode } = modes;
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
+
+/** Fetches the modes once the home screen has been drawn and the browser is idle. */
+export function preloadModes(): void {
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(() => modes.preloadModes(), { timeout: 500 });
+  else setTimeout(() => modes.preloadModes(), 0);
+}

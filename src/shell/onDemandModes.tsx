@@ -9,18 +9,27 @@ type ModeScreens = { OnlineMode: ComponentType<ModeProps>; OfflineMode: Componen
 /**
  * The two modes fetched on demand by `fetchScreens`. `preloadModes` starts the fetch; a failed
  * fetch is tried again on the next call, and a mode whose code cannot be fetched takes the user
- * home with an alert instead of breaking the app.
+ * home with an alert instead of breaking the app. Once fetched, a mode is drawn at once: only a
+ * mode entered before its code has arrived waits for it (and React then holds back the reveal
+ * of what was waiting, a few hundred milliseconds).
  */
 export function makeOnDemandModes(fetchScreens: () => Promise<ModeScreens>) {
   let loading: Promise<ModeScreens> | null = null;
+  let loaded: ModeScreens | null = null;
   let failed = false;
 
   const loadModes = (): Promise<ModeScreens> => {
     if (!loading) {
-      loading = fetchScreens().catch((error: unknown) => {
-        loading = null;
-        throw new ModeCodeUnavailable(error);
-      });
+      loading = fetchScreens().then(
+        (screens) => {
+          loaded = screens;
+          return screens;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw new ModeCodeUnavailable(error);
+        },
+      );
     }
     return loading;
   };
@@ -52,7 +61,7 @@ export function makeOnDemandModes(fetchScreens: () => Promise<ModeScreens>) {
 
   function OnlineMode({ onExit }: ModeProps) {
     const { alerts } = useServices();
-    const Mode = lazyModes.online;
+    const Mode = loaded?.OnlineMode ?? lazyModes.online;
     return (
       <ModeLoadBoundary alerts={alerts} onExit={onExit}>
         <Mode onExit={onExit} />
@@ -62,7 +71,7 @@ export function makeOnDemandModes(fetchScreens: () => Promise<ModeScreens>) {
 
   function OfflineMode({ onExit }: ModeProps) {
     const { alerts } = useServices();
-    const Mode = lazyModes.offline;
+    const Mode = loaded?.OfflineMode ?? lazyModes.offline;
     return (
       <ModeLoadBoundary alerts={alerts} onExit={onExit}>
         <Mode onExit={onExit} />

@@ -45,5 +45,11 @@ export function useCameraPermission(port: CameraPermissionPort, clock: Clock) {
     setStatus(answer);
   }, [port]);
 
-  return { granted: status === 'granted', waiting: status === null && !waitedLong, request };
+  return {
+    granted: status === 'granted',
+    /** Refused for good: only the system's or the browser's settings can allow it now. */
+    blocked: status === 'blocked',
+    waiting: status === null && !waitedLong,
+    request,
+  };
 }

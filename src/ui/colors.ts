@@ -65,7 +65,7 @@ export const colors = {
   headerReloadButton: '#bee3f8',
   rowAccent: '#3182ce',
   networkRed: '#e53e3e',
-  /** "← Cerrar Sesión" on its grey button. */
+  /** "Cerrar sesión": its text and its outline on white. */
   signOutRed: '#9b2c2c',
   observationText: '#c05621',
   evidenceWithPhoto: '#ffff6a',
@@ -74,6 +74,11 @@ export const colors = {
   coordinateBanner: '#c6f6d5',
   coordinateBannerText: '#22543d',
   coordinateEdit: '#2f855a',
+  // Work without signal: the bar over a downloaded copy, the outbox's button and its rows.
+  offlineBar: '#fefcbf',
+  offlineBarText: '#744210',
+  sendPending: '#2b6cb0',
+  queuedText: '#2b6cb0',
   // Map screen: GPS accuracy bands, markers and the confirm button.
   accuracyExcellent: '#38a169',
   accuracyGood: '#d69e2e',
@@ -105,10 +110,17 @@ export const colors = {
   exportDisabled: '#a0aec0',
   cameraBackground: '#000000',
   cameraHeader: '#1a202c',
-  cameraBusyBox: 'rgba(0,0,0,0.7)',
-  slotButton: 'rgba(0,0,0,0.6)',
+  // Over a camera preview, in both modes: solid backings, never translucent ones, so that a
+  // text reads as well over a sunlit white wall as over a dark cabinet. The dark box carries
+  // white text (16:1) and shows against white; its white rim shows against black.
+  cameraControl: '#1a202c',
+  cameraControlRim: palette.white,
+  /** A control over the preview that cannot be pressed now; white text on it reads at 7.5:1. */
+  cameraControlDisabled: '#4a5568',
   slotTaken: '#276749',
-  shutterRing: 'rgba(255,255,255,0.35)',
+  /** The shutter: a white disc in a dark ring, one of the two shows over any frame. */
+  shutterDisc: palette.white,
+  shutterRing: '#1a202c',
   black: palette.black,
   white: palette.white,
 } as const;

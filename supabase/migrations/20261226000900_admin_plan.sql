@@ -23,18 +23,6 @@ $$;
 revoke all on function public.es_admin() from public;
 grant execute on function public.es_admin() to authenticated;
 
--- A project of the administrator's own company (the company is read once per statement).
-create function public.proyecto_de_mi_empresa(proyecto uuid) returns boolean
-language sql stable security definer set search_path = ''
-as $$
-  select exists (
-    select 1 from public.proyectos pr
-    where pr.id = proyecto and pr.empresa_id = public.empresa_actual()
-  )
-$$;
-revoke all on function public.proyecto_de_mi_empresa(uuid) from public;
-grant execute on function public.proyecto_de_mi_empresa(uuid) to authenticated;
-
 create policy proyectos_admin_insert on public.proyectos
   for insert to authenticated
   with check ((select public.es_admin()) and empresa_id = (select public.empresa_actual()));
@@ -63,12 +51,30 @@ create policy nodos_admin_insert on public.nodos
 
 create policy nodos_admin_update on public.nodos
   for update to authenticated
-  using ((select public.es_admin()) and public.proyecto_de_mi_empresa(proyecto_id))
-  with check ((select public.es_admin()) and public.proyecto_de_mi_empresa(proyecto_id));
+  using (
+    (select public.es_admin())
+    and exists (
+      select 1 from public.proyectos pr
+      where pr.id = nodos.proyecto_id and pr.empresa_id = (select public.empresa_actual())
+    )
+  )
+  with check (
+    (select public.es_admin())
+    and exists (
+      select 1 from public.proyectos pr
+      where pr.id = nodos.proyecto_id and pr.empresa_id = (select public.empresa_actual())
+    )
+  );
 
 create policy nodos_admin_delete on public.nodos
   for delete to authenticated
-  using ((select public.es_admin()) and public.proyecto_de_mi_empresa(proyecto_id));
+  using (
+    (select public.es_admin())
+    and exists (
+      select 1 from public.proyectos pr
+      where pr.id = nodos.proyecto_id and pr.empresa_id = (select public.empresa_actual())
+    )
+  );
 
 create policy elementos_admin_insert on public.elementos
   for insert to authenticated

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { evidence } from '../testing/FakeReviewBackend';
-import { csvIndex, elementsKml, pathSegment, photoPath, photoPaths } from './closeoutLayout';
+import {
+  closeoutFileName,
+  elementsKml,
+  pathSegment,
+  photoPath,
+  photoPaths,
+} from './closeoutLayout';
+
+const bytes = (text: string) => new TextEncoder().encode(text).byteLength;
 
 describe('closeout layout', () => {
   test('an approved photo goes under project, node, category and element, named by its label', () => {
@@ -21,8 +29,46 @@ describe('closeout layout', () => {
       ['  SP-01   PT-02 ', 'SP-01 PT-02'],
       ['C:\\tmp', 'C__tmp'],
       ['a\u0000b', 'a_b'],
+      ['Foto.', 'Foto'],
+      ['POSTE 1 . . ', 'POSTE 1'],
+      ['CON', '_CON'],
+      ['nul.txt', '_nul.txt'],
+      ['Com1', '_Com1'],
+      ['LPT9.a.b', '_LPT9.a.b'],
+      ['CONSOLA', 'CONSOLA'],
+      ['COM10', 'COM10'],
+      // 120 bytes at a character boundary: "ñ" is two bytes, "📷" four (two UTF-16 units)
+      ['a'.repeat(130), 'a'.repeat(120)],
+      ['ñ'.repeat(61), 'ñ'.repeat(60)],
+      [`${'a'.repeat(119)}ñ`, 'a'.repeat(119)],
+      [`${'a'.repeat(117)}📷`, 'a'.repeat(117)],
+      [`${'a'.repeat(116)}📷`, `${'a'.repeat(116)}📷`],
+      // a cut that ends in a space or dot is trimmed after the cut
+      [`${'a'.repeat(119)} b`, 'a'.repeat(119)],
     ];
     for (const [text, expected] of cases) assert.equal(pathSegment(text), expected, String(text));
+  });
+
+  test('every segment of a path stays within 120 bytes, the extension and a twin number included', () => {
+    const long = 'Ñandú '.repeat(40);
+    const row = evidence('1', {
+      estado: 'APROBADA',
+      etiqueta_solicitada: long,
+      elemento: long,
+      nodo: 'NUL',
+    });
+    const paths = [...photoPaths([row, { ...row, id: '2' }]).values()];
+    assert.equal(paths.length, 2);
+    for (const path of paths) {
+      const segments = path.split('/');
+      assert.equal(segments[1], '_NUL');
+      for (const segment of segments)
+        assert.ok(bytes(segment) <= 120, `${bytes(segment)} ${segment}`);
+    }
+    assert.match(paths[0], /\.jpg$/);
+    assert.match(paths[1], / \(2\)\.jpg$/);
+    assert.ok(bytes(closeoutFileName(long)) <= 120);
+    assert.match(closeoutFileName(long), /^Entrega_Ñandú_Ñandú_.*\.zip$/);
   });
 
   test('only approved photos get a path, and a label twice under one element is kept apart', () => {
@@ -46,53 +92,11 @@ describe('closeout layout', () => {
     );
   });
 
-  test('the CSV has one line per evidence, with the file, a missing mark or nothing, and the EXIF proof', () => {
-    const rows = [
-      evidence('a', {
-        estado: 'APROBADA',
-        etiqueta_solicitada: 'Foto "Base"',
-        latitud: -12.5,
-        longitud: -77.25,
-      }),
-      evidence('b', {
-        estado: 'APROBADA',
-        etiqueta_solicitada: 'Lateral',
-        tecnico: null,
-        capturado_por: 'uid-9',
-      }),
-      evidence('c', {
-        estado: 'PENDIENTE',
-        url_foto: null,
-        fecha_captura: null,
-        latitud: null,
-        longitud: null,
-        tecnico: null,
-        capturado_por: null,
-      }),
-    ];
-    const proofs = new Map([
-      // the fixture element stands at -12.0471, -77.042
-      [
-        'a',
-        { position: { lat: -12.0471, lng: -77.0419 }, accuracy: 7.5, fixedAt: null, takenAt: null },
-      ],
-      ['b', { position: { lat: 1, lng: 1 }, accuracy: null, fixedAt: null, takenAt: null }],
-    ]);
-    const csv = csvIndex(rows, photoPaths(rows), new Set(['b']), proofs);
-    assert.equal(
-      csv,
-      '\ufeffNODO,CATEGORIA,ELEMENTO,ETIQUETA,ESTADO,TECNICO,FECHA_CAPTURA,LATITUD,LONGITUD,ARCHIVO_FOTO,EXIF_LATITUD,EXIF_LONGITUD,EXIF_PRECISION_M,EXIF_DISTANCIA_M\r\n' +
-        '"NODO 01","POSTES","POSTE a","Foto ""Base""","APROBADA","tecnico@nuvaris.demo","2026-12-10T10:00:00.000Z","-12.5","-77.25","RED FTTH CENTRO/NODO 01/POSTES/POSTE a/Foto _Base_.jpg","-12.0471","-77.0419","7.5","10.9"\r\n' +
-        '"NODO 01","POSTES","POSTE b","Lateral","APROBADA","uid-9","2026-12-10T10:00:00.000Z","-12.0471","-77.0419","FOTO NO DISPONIBLE","","","",""\r\n' +
-        '"NODO 01","POSTES","POSTE c","Foto c","PENDIENTE","","","","","","","","",""\r\n',
-    );
-  });
-
   test('the KML holds the elements with a coordinate, styled by checklist state, names escaped', () => {
     const kml = elementsKml('RED <CENTRO>', [
       {
         elemento_id: '1',
-        nombre: 'POSTE & 1',
+        nombre: 'POSTE & 1\u0007\u001b\ud800',
         categoria: 'POSTES',
         latitud: -12.1,
         longitud: -77.2,
@@ -124,6 +128,8 @@ describe('closeout layout', () => {
       },
     ]);
     assert.match(kml, /<name>RED &lt;CENTRO&gt;<\/name>/);
+    // XML has no room for most control characters, escaped or not: they are left out
+    assert.doesNotMatch(kml, /[\u0000-\u0008\u000b\u000c\u000e-\u001f]|[\ud800-\udfff]/);
     assert.match(
       kml,
       /<Placemark><name>POSTE &amp; 1<\/name>.*<styleUrl>#OBSERVADA<\/styleUrl>.*<coordinates>-77.2,-12.1,0<\/coordinates>/,

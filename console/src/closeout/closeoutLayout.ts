@@ -1,27 +1,56 @@
-// Where each approved photo goes in the closeout package, and the package's CSV index and KML.
-import { csvField } from '../../../src/shared';
-import { assessProof, type PhotoProof } from '../proof/locationProof';
-import { coordinateOf } from '../queue/distance';
+// Where each approved photo goes in the closeout package, and the package's KML of elements.
+// Every path segment is one that Windows, macOS and Linux all accept.
 import type { ChecklistState, ElementState, EvidenceDetail } from '../reviewRecords';
 
-/** A path segment: no slashes or control characters, no dot-only names, never empty. */
-export function pathSegment(text: string | null | undefined): string {
+/** The longest path segment, in UTF-8 bytes (common file systems allow 255). */
+export const SEGMENT_BYTES = 120;
+
+const utf8Length = (text: string): number => new TextEncoder().encode(text).byteLength;
+
+/** The longest start of `text` within `maxBytes` of UTF-8, never cutting a character in two. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/** Names Windows keeps for devices, with or without an extension ("CON", "nul.txt", "COM1"). */
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+
+/**
+ * A path segment: no slashes, reserved signs or control characters, at most `maxBytes` bytes,
+ * no trailing dots or spaces, never a device name, never empty.
+ */
+export function pathSegment(text: string | null | undefined, maxBytes = SEGMENT_BYTES): string {
   const cleaned = (text ?? '')
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/\s+/g, ' ')
     .trim();
-  return cleaned === '' || /^\.+$/.test(cleaned) ? '_' : cleaned;
+  const cut = cutToBytes(cleaned, maxBytes).replace(/[. ]+$/, '');
+  if (cut === '') return '_';
+  return RESERVED.test(cut) ? cutToBytes(`_${cut}`, maxBytes) : cut;
 }
 
-export const closeoutFileName = (project: string): string =>
-  `Entrega_${pathSegment(project).replace(/\s+/g, '_')}.zip`;
+/** A segment that ends in a fixed suffix (an extension), the whole within the limit. */
+export const segmentWith = (text: string | null | undefined, suffix: string): string =>
+  `${pathSegment(text, SEGMENT_BYTES - utf8Length(suffix))}${suffix}`;
 
-/** "{proyecto}/{nodo}/{categoría}/{elemento}/{etiqueta}.jpg" */
-export function photoPath(row: EvidenceDetail): string {
-  return [row.proyecto, row.nodo, row.categoria, row.elemento]
-    .map(pathSegment)
-    .concat(`${pathSegment(row.etiqueta_solicitada)}.jpg`)
-    .join('/');
+export const closeoutFileName = (project: string): string =>
+  segmentWith(`Entrega_${pathSegment(project).replace(/\s+/g, '_')}`, '.zip');
+
+const folderOf = (row: EvidenceDetail): string =>
+  [row.proyecto, row.nodo, row.categoria, row.elemento].map((s) => pathSegment(s)).join('/');
+
+/** "{proyecto}/{nodo}/{categoría}/{elemento}/{etiqueta}.jpg", with " (n)" for the n-th twin. */
+export function photoPath(row: EvidenceDetail, twin = 1): string {
+  const suffix = twin > 1 ? ` (${twin}).jpg` : '.jpg';
+  return `${folderOf(row)}/${segmentWith(row.etiqueta_solicitada, suffix)}`;
 }
 
 export const isApprovedPhoto = (row: EvidenceDetail): boolean =>
@@ -36,91 +65,25 @@ export function photoPaths(rows: readonly EvidenceDetail[]): Map<string, string>
   const taken = new Set<string>();
   for (const row of rows) {
     if (!isApprovedPhoto(row)) continue;
-    const base = photoPath(row);
-    let path = base;
-    for (let n = 2; taken.has(path.toLowerCase()); n += 1)
-      path = base.replace(/\.jpg$/, ` (${n}).jpg`);
+    let path = photoPath(row);
+    for (let n = 2; taken.has(path.toLowerCase()); n += 1) path = photoPath(row, n);
     taken.add(path.toLowerCase());
     paths.set(row.id, path);
   }
   return paths;
 }
 
-export const CSV_COLUMNS = [
-  'NODO',
-  'CATEGORIA',
-  'ELEMENTO',
-  'ETIQUETA',
-  'ESTADO',
-  'TECNICO',
-  'FECHA_CAPTURA',
-  'LATITUD',
-  'LONGITUD',
-  'ARCHIVO_FOTO',
-  'EXIF_LATITUD',
-  'EXIF_LONGITUD',
-  'EXIF_PRECISION_M',
-  'EXIF_DISTANCIA_M',
-] as const;
-
-export const MISSING_PHOTO = 'FOTO NO DISPONIBLE';
-
-const numberText = (value: number | null): string => (value === null ? '' : String(value));
-
-/** The EXIF position of a written photo, its accuracy and its distance to the element. */
-function proofCells(row: EvidenceDetail, proof: PhotoProof | undefined): string[] {
-  if (!proof?.position) return ['', '', '', ''];
-  const element = coordinateOf(row.elemento_latitud, row.elemento_longitud);
-  const { distance } = assessProof(proof, element);
-  return [
-    String(proof.position.lat),
-    String(proof.position.lng),
-    proof.accuracy === null ? '' : String(proof.accuracy),
-    distance === null ? '' : distance.toFixed(1),
-  ];
-}
-
-/**
- * One line per evidence. The photo file is the archive path of an approved photo that was
- * written, "FOTO NO DISPONIBLE" for one whose address did not answer, empty otherwise; the
- * EXIF columns are those of the written photo (empty when it carries no position).
- */
-export function csvIndex(
-  rows: readonly EvidenceDetail[],
-  paths: ReadonlyMap<string, string>,
-  missing: ReadonlySet<string>,
-  proofs: ReadonlyMap<string, PhotoProof> = new Map(),
-): string {
-  const lines = [CSV_COLUMNS.join(',')];
-  for (const row of rows) {
-    const file = missing.has(row.id) ? MISSING_PHOTO : (paths.get(row.id) ?? '');
-    lines.push(
-      [
-        row.nodo ?? '',
-        row.categoria ?? '',
-        row.elemento ?? '',
-        row.etiqueta_solicitada,
-        row.estado ?? '',
-        row.tecnico ?? row.capturado_por ?? '',
-        row.fecha_captura ?? '',
-        numberText(row.latitud),
-        numberText(row.longitud),
-        file,
-        ...proofCells(row, missing.has(row.id) ? undefined : proofs.get(row.id)),
-      ]
-        .map(csvField)
-        .join(','),
-    );
-  }
-  // A BOM so spreadsheet programs read the accents as UTF-8.
-  return `\ufeff${lines.join('\r\n')}\r\n`;
-}
+/** Characters XML 1.0 does not allow, even escaped: most controls, lone surrogates, U+FFFE/F. */
+const NOT_XML =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 const xml = (text: string) =>
-  text.replace(
-    /[<>&'"]/g,
-    (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', "'": 'apos', '"': 'quot' }[c]};`,
-  );
+  text
+    .replace(NOT_XML, '')
+    .replace(
+      /[<>&'"]/g,
+      (c) => `&${{ '<': 'lt', '>': 'gt', '&': 'amp', "'": 'apos', '"': 'quot' }[c]};`,
+    );
 
 /** KML colours are aabbggrr. */
 export const KML_STATE_COLOURS: Record<ChecklistState, string> = {

@@ -1,7 +1,13 @@
 import type { FileWriter } from '../../../src/shared';
+import type { CloseoutWriter } from './CloseoutStore';
+import type { PhotoRead } from './writeCloseout';
 import { coalescingWriter } from './coalescingWriter';
 
-type WritableFile = { write(data: Uint8Array): Promise<void>; close(): Promise<void> };
+type WritableFile = {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+};
 type PickerWindow = {
   showSaveFilePicker?: (options: {
     suggestedName: string;
@@ -10,7 +16,7 @@ type PickerWindow = {
 };
 
 /** How the package reaches the disk: straight into the chosen file, or as a download. */
-export type SaveTarget = { writer: FileWriter; kind: 'file' | 'download' };
+export type SaveTarget = { writer: CloseoutWriter; kind: 'file' | 'download' };
 
 /**
  * Where the browser has a save-file picker, the archive streams into the file the reviewer
@@ -34,10 +40,18 @@ export async function openSaveTarget(fileName: string, view: Window): Promise<Sa
     const file = await handle.createWritable();
     return {
       kind: 'file',
-      writer: coalescingWriter({ write: (chunk) => file.write(chunk), close: () => file.close() }),
+      writer: {
+        ...coalescingWriter({ write: (chunk) => file.write(chunk), close: () => file.close() }),
+        // the browser writes into a side file and keeps the chosen one as it was
+        abort: () => file.abort(),
+      },
     };
   }
-  return { kind: 'download', writer: coalescingWriter(blobDownload(fileName, view)) };
+  // nothing is downloaded until the close, so an aborted package leaves nothing behind
+  return {
+    kind: 'download',
+    writer: { ...coalescingWriter(blobDownload(fileName, view)), abort: async () => undefined },
+  };
 }
 
 function blobDownload(fileName: string, view: Window): FileWriter {
@@ -59,13 +73,17 @@ function blobDownload(fileName: string, view: Window): FileWriter {
   };
 }
 
-/** The photo's bytes from the upload service, or null when the address does not answer. */
-export async function fetchPhotoBytes(url: string): Promise<Uint8Array | null> {
+/**
+ * The photo from the upload service. Only a 404 says the photo is not there; any other answer
+ * or a failed request is worth trying again.
+ */
+export async function readPhoto(url: string): Promise<PhotoRead> {
   try {
     const answer = await fetch(url, { mode: 'cors', credentials: 'omit' });
-    if (!answer.ok) return null;
-    return new Uint8Array(await answer.arrayBuffer());
-  } catch {
-    return null;
+    if (answer.status === 404) return { kind: 'not-found' };
+    if (!answer.ok) return { kind: 'failed', reason: `HTTP ${answer.status}` };
+    return { kind: 'photo', bytes: new Uint8Array(await answer.arrayBuffer()) };
+  } catch (error) {
+    return { kind: 'failed', reason: String(error) };
   }
 }

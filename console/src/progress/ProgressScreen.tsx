@@ -1,11 +1,13 @@
 import { useEffect, useMemo } from 'react';
 
+import { countText } from '../../../src/shared';
+import { CSV_FORMAT_NAMES, type CsvFormat } from '../closeout/closeoutCsv';
 import type { CloseoutStore } from '../closeout/CloseoutStore';
 import type { ChecklistState } from '../reviewRecords';
 import { checklistColors, checklistNames, colors } from '../ui/colors';
 import { PointsMap } from '../ui/PointsMap';
 import { useStore } from '../ui/useStore';
-import { shareText, type ProgressStore } from './ProgressStore';
+import { approvedOfRequired, optionalCount, shareText, type ProgressStore } from './ProgressStore';
 
 const cell = {
   padding: '6px 10px',
@@ -75,9 +77,13 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
         >
           <h2 style={{ margin: '0 0 6px' }}>{project.proyecto}</h2>
           <div data-testid="resumen-proyecto">
-            {shareText(project.porcentaje_aprobado)} aprobado · {project.aprobadas} aprobadas ·{' '}
-            {project.en_revision} en revisión · {project.observadas} observadas ·{' '}
-            {project.pendientes} pendientes · {project.elementos} elementos,{' '}
+            {shareText(project.porcentaje_aprobado)} aprobado · {approvedOfRequired(project)}{' '}
+            aprobadas · {project.en_revision} en revisión ·{' '}
+            {countText(project.observadas, 'observada', 'observadas')} ·{' '}
+            {countText(project.pendientes, 'pendiente', 'pendientes')} ·{' '}
+            {countText(project.elementos, 'elemento', 'elementos')}
+            {project.items ? `, ${countText(project.items, 'ítem', 'ítems')}` : ''}
+            {project.sin_abrir !== undefined ? `, ${project.sin_abrir} sin abrir` : ''},{' '}
             {project.sin_coordenada} sin coordenada
           </div>
         </section>
@@ -87,12 +93,13 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
           <thead>
             <tr>
               <th style={head}>Nodo</th>
-              <th style={cell}>Aprobadas</th>
+              <th style={cell}>Aprobadas / requeridas</th>
               <th style={cell}>En revisión</th>
               <th style={cell}>Observadas</th>
               <th style={cell}>Pendientes</th>
               <th style={cell}>% aprobado</th>
               <th style={cell}>Elementos</th>
+              <th style={cell}>Sin abrir</th>
               <th style={cell}>Sin coordenada</th>
             </tr>
           </thead>
@@ -100,12 +107,13 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
             {state.nodes.map((n) => (
               <tr key={n.nodo_id}>
                 <td style={head}>{n.nodo}</td>
-                <td style={cell}>{n.aprobadas}</td>
+                <td style={cell}>{approvedOfRequired(n)}</td>
                 <td style={cell}>{n.en_revision}</td>
                 <td style={cell}>{n.observadas}</td>
                 <td style={cell}>{n.pendientes}</td>
                 <td style={cell}>{shareText(n.porcentaje_aprobado)}</td>
                 <td style={cell}>{n.elementos}</td>
+                <td style={cell}>{optionalCount(n.sin_abrir)}</td>
                 <td style={cell}>{n.sin_coordenada}</td>
               </tr>
             ))}
@@ -137,6 +145,8 @@ export function ProgressScreen(props: { store: ProgressStore; closeout: Closeout
             {state.elements.map((e) => (
               <li key={e.elemento_id}>
                 {e.nodo} · {e.nombre}: {checklistNames[e.estado_checklist]}
+                {e.requeridas !== undefined ? ` · ${approvedOfRequired(e)}` : ''}
+                {e.evidencias === 0 ? ' (sin abrir)' : ''}
                 {e.latitud === null || e.longitud === null ? ' (sin coordenada)' : ''}
               </li>
             ))}
@@ -156,12 +166,25 @@ function CloseoutBar(props: {
   const exportState = useStore(closeout);
   return (
     <>
+      <label style={{ marginLeft: 'auto' }}>
+        Índice{' '}
+        <select
+          value={exportState.format}
+          disabled={exportState.running || !!exportState.stalled}
+          onChange={(e) => closeout.setFormat(e.target.value as CsvFormat)}
+        >
+          {(Object.keys(CSV_FORMAT_NAMES) as CsvFormat[]).map((f) => (
+            <option key={f} value={f}>
+              {CSV_FORMAT_NAMES[f]}
+            </option>
+          ))}
+        </select>
+      </label>
       <button
         type="button"
-        disabled={!project || exportState.running}
+        disabled={!project || exportState.running || !!exportState.stalled}
         onClick={() => project && void closeout.exportProject(project.id, project.name)}
         style={{
-          marginLeft: 'auto',
           padding: '8px 14px',
           background: colors.accentBlue,
           color: '#fff',
@@ -178,6 +201,30 @@ function CloseoutBar(props: {
             {exportState.progress
               ? `${exportState.progress.done} / ${exportState.progress.total} fotos`
               : ''}
+          </div>
+        )}
+        {exportState.stalled && (
+          <div
+            role="alert"
+            data-testid="entrega-detenida"
+            style={{
+              padding: '8px 12px',
+              borderRadius: 6,
+              background: colors.panel,
+              border: `1px solid ${colors.observedRed}`,
+              color: colors.observedRed,
+              display: 'flex',
+              gap: 10,
+              alignItems: 'center',
+            }}
+          >
+            <span>{exportState.stalled.text}</span>
+            <button type="button" onClick={() => void closeout.retry()}>
+              Reintentar
+            </button>
+            <button type="button" onClick={() => void closeout.discard()}>
+              Descartar
+            </button>
           </div>
         )}
         {exportState.result && (

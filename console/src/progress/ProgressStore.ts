@@ -67,3 +67,13 @@ export class ProgressStore extends ObservableStore<ProgressState> {
 /** "12,5 %" with a decimal comma, as the figures read in Spanish. */
 export const shareText = (percent: number): string =>
   `${percent.toLocaleString('es', { maximumFractionDigits: 1 })} %`;
+
+type Counts = { aprobadas: number; evidencias: number; requeridas?: number };
+
+/** "4 / 33": approved photos over the photos the plan requires. */
+export const approvedOfRequired = (counts: Counts): string =>
+  `${counts.aprobadas} / ${counts.requeridas ?? counts.evidencias}`;
+
+/** An optional count of the views, as a cell ("—" where the view does not give it). */
+export const optionalCount = (value: number | undefined): string =>
+  value === undefined ? '—' : String(value);

@@ -3,30 +3,50 @@ import { describe, test } from 'node:test';
 
 import { withPhotoExif } from '../../../src/shared';
 import { solidJpeg } from '../../../server/upload/solidJpeg';
-import { assessProof, exifMoment, gpsMoment, NO_PROOF, readPhotoProof } from './locationProof';
+import { degreesOf, exifMoment, gpsMoment, NO_PROOF, readPhotoProof } from './locationProof';
 
 const bare = () => new Uint8Array(solidJpeg(16, 16, 90));
-const TAKEN = Date.UTC(2026, 11, 24, 15, 0, 0);
+const TAKEN = Date.UTC(2026, 11, 24, 15, 0, 0, 250);
 
-describe('the location proof of a photo', () => {
-  test('reads position, accuracy, fix time and capture time back from a photo the app wrote', async () => {
-    const photo = withPhotoExif(bare(), {
-      software: 'Evidencias FTTH 1.0.1',
-      takenAt: TAKEN,
-      utcOffsetMinutes: -300,
-      gps: { latitude: -12.0471, longitude: -77.0419, accuracy: 8, fixedAt: TAKEN - 42_000 },
-    });
-    const proof = await readPhotoProof(photo);
+/** A photo as the app writes it, with the phone's fix 0.35 s before the capture. */
+const appPhoto = () =>
+  withPhotoExif(bare(), {
+    software: 'Evidencias FTTH 1.0.1',
+    takenAt: TAKEN,
+    utcOffsetMinutes: -300,
+    gps: { latitude: -12.0471, longitude: -77.0419, accuracy: 8, fixedAt: TAKEN - 350 },
+  });
+
+/** The same photo as an Android camera leaves it: OffsetTimeOriginal is not written there. */
+function withoutOffset(photo: Uint8Array): Uint8Array {
+  const copy = photo.slice();
+  for (let i = 0; i + 3 < copy.length; i += 1) {
+    // tag 0x9011 of type ASCII, big-endian: renamed to 0x9012 (OffsetTimeDigitized)
+    if (copy[i] === 0x90 && copy[i + 1] === 0x11 && copy[i + 2] === 0 && copy[i + 3] === 2) {
+      copy[i + 1] = 0x12;
+      return copy;
+    }
+  }
+  throw new Error('no OffsetTimeOriginal in the photo');
+}
+
+describe('the location proof read from a photo', () => {
+  test('position, accuracy, fix time and capture time to the millisecond come back from a photo the app wrote', async () => {
+    const proof = await readPhotoProof(appPhoto());
     assert.ok(proof.position);
-    assert.ok(
-      Math.abs(proof.position.lat + 12.0471) < 1e-6 &&
-        Math.abs(proof.position.lng + 77.0419) < 1e-6,
-    );
+    assert.ok(Math.abs(proof.position.lat + 12.0471) < 1e-6);
+    assert.ok(Math.abs(proof.position.lng + 77.0419) < 1e-6);
     assert.deepEqual(
       { ...proof, position: null },
-      { position: null, accuracy: 8, fixedAt: TAKEN - 42_000, takenAt: TAKEN },
+      { position: null, accuracy: 8, fixedAt: TAKEN - 350, takenAt: TAKEN, destination: null },
     );
-    assert.deepEqual(assessProof(proof, { lat: -12.0471, lng: -77.0419 }).fixAgeSeconds, 42);
+  });
+
+  test('a photo without OffsetTimeOriginal has no capture moment of its own, but keeps its fix', async () => {
+    const proof = await readPhotoProof(withoutOffset(appPhoto()));
+    assert.equal(proof.takenAt, null);
+    assert.equal(proof.fixedAt, TAKEN - 350);
+    assert.ok(proof.position);
   });
 
   test('a photo without GPS tags, without EXIF or with broken bytes has no position', async () => {
@@ -44,31 +64,44 @@ describe('the location proof of a photo', () => {
     ]) {
       const proof = await readPhotoProof(bytes);
       assert.equal(proof.position, null);
-      assert.equal(assessProof(proof, { lat: 0, lng: 0 }).mark, 'SIN_POSICION');
     }
+    assert.deepEqual(await readPhotoProof(new Uint8Array(0)), NO_PROOF);
   });
 
-  test('marks a photo farther than 50 m from its element, not one within', () => {
-    const at = (lat: number) => ({ ...NO_PROOF, position: { lat, lng: -77 } });
-    const element = { lat: -12, lng: -77 };
-    // 0.0004° of latitude is about 44 m, 0.0005° about 56 m
-    assert.equal(assessProof(at(-12.0004), element).mark, null);
-    assert.equal(assessProof(at(-12.0005), element).mark, 'LEJOS');
-    assert.equal(Math.round(assessProof(at(-12.0005), element).distance ?? 0), 56);
-    // an element without a coordinate: no distance to judge by
-    assert.deepEqual(assessProof(at(-12.0005), null), {
-      distance: null,
-      fixAgeSeconds: null,
-      mark: null,
-    });
-  });
-
-  test('EXIF times', () => {
-    assert.equal(exifMoment('2026:12:24 10:00:00', '-05:00'), TAKEN);
-    assert.equal(exifMoment('2026:12:24 20:30:00', '+05:30'), TAKEN);
-    assert.equal(exifMoment('2026:12:24 10:00:00', undefined), null);
-    assert.equal(exifMoment('24/12/2026', '+00:00'), null);
-    assert.equal(gpsMoment('2026:12:24', [14, 59, 30.5]), TAKEN - 29_500);
-    assert.equal(gpsMoment('2026:12:24', [14, 59]), null);
+  test('EXIF times and angles', () => {
+    const cases: [string, number | null, number | null][] = [
+      ['offset west', exifMoment('2026:12:24 10:00:00', '-05:00'), Date.UTC(2026, 11, 24, 15)],
+      ['offset east', exifMoment('2026:12:24 20:30:00', '+05:30'), Date.UTC(2026, 11, 24, 15)],
+      [
+        'sub-seconds',
+        exifMoment('2026:12:24 10:00:00', '-05:00', '25'),
+        Date.UTC(2026, 11, 24, 15, 0, 0, 250),
+      ],
+      [
+        'sub-seconds 3 digits',
+        exifMoment('2026:12:24 10:00:00', '+00:00', '007'),
+        Date.UTC(2026, 11, 24, 10, 0, 0, 7),
+      ],
+      [
+        'bad sub-seconds ignored',
+        exifMoment('2026:12:24 10:00:00', '+00:00', 'x'),
+        Date.UTC(2026, 11, 24, 10),
+      ],
+      ['no offset', exifMoment('2026:12:24 10:00:00', undefined), null],
+      ['bad date', exifMoment('24/12/2026', '+00:00'), null],
+      [
+        'GPS time',
+        gpsMoment('2026:12:24', [14, 59, 30.5]),
+        Date.UTC(2026, 11, 24, 14, 59, 30, 500),
+      ],
+      ['GPS time short', gpsMoment('2026:12:24', [14, 59]), null],
+      ['south', degreesOf([12, 3, 0], 'S'), -12.05],
+      ['east', degreesOf([77, 2, 24], 'E'), 77.04],
+      ['not an angle', degreesOf([1, 2, 3, 4], 'N'), null],
+    ];
+    for (const [name, got, expected] of cases) {
+      if (expected === null || got === null) assert.equal(got, expected, name);
+      else assert.ok(Math.abs(got - expected) < 1e-9, `${name}: ${got}`);
+    }
   });
 });

@@ -1,14 +1,13 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { CATEGORY_LIST } from '../../../src/shared';
 import { colors } from '../ui/colors';
-import { PointsMap, type MapPoint } from '../ui/PointsMap';
 import { SimilarHint } from '../similar/SimilarHint';
 import { useStore } from '../ui/useStore';
 import { ZoomablePhoto } from '../ui/ZoomablePhoto';
-import { coordinateOf, distanceMetres, distanceText } from './distance';
-import { keyAction } from './keyboard';
-import { visibleItems, type ReviewQueueStore } from './ReviewQueueStore';
+import { COMMENT_FIELD_ID, isSingleClick, keyAction, keyTargetOf } from './keyboard';
+import { decisionState, photoStatusOf, proofOf, visibleItems } from './queueView';
+import type { ReviewQueueStore } from './ReviewQueueStore';
 import { ProofPanel } from './ProofPanel';
 
 const dateText = (iso: string | null) =>
@@ -25,12 +24,12 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      const typing = !!target && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
-      const action = keyAction(event.key, {
-        observing: store.getSnapshot().observing,
-        typing,
+      const action = keyAction({
+        key: event.key,
+        repeat: event.repeat,
         modifier: event.ctrlKey || event.metaKey || event.altKey || event.shiftKey,
+        target: keyTargetOf(event.target instanceof HTMLElement ? event.target : null),
+        observing: store.getSnapshot().observing,
       });
       if (!action) return;
       event.preventDefault();
@@ -49,15 +48,8 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
 
   const shown = visibleItems(state);
   const item = shown[0] ?? null;
-  const element = item ? coordinateOf(item.elemento_latitud, item.elemento_longitud) : null;
-  const photoPlace = item ? coordinateOf(item.latitud, item.longitud) : null;
-  const points = useMemo(() => {
-    const list: MapPoint[] = [];
-    if (element) list.push({ ...element, color: colors.elementMarker, title: 'Elemento' });
-    if (photoPlace) list.push({ ...photoPlace, color: colors.photoMarker, title: 'Foto' });
-    return list;
-  }, [element?.lat, element?.lng, photoPlace?.lat, photoPlace?.lng]); // eslint-disable-line react-hooks/exhaustive-deps
-  const photoStatus = item?.url_foto ? (state.photos[item.url_foto] ?? 'loading') : 'missing';
+  const photoStatus = item ? photoStatusOf(state, item) : 'missing';
+  const may = decisionState(state);
   const history = item && Array.isArray(item.historial) ? item.historial : [];
 
   return (
@@ -134,6 +126,17 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
           }}
         >
           {state.notice.text}
+          {state.notice.comment !== undefined && (
+            <label style={{ display: 'block', marginTop: 6 }}>
+              Tu observación, sin enviar
+              <textarea
+                readOnly
+                rows={2}
+                value={state.notice.comment}
+                style={{ display: 'block', width: '100%' }}
+              />
+            </label>
+          )}
         </div>
       )}
 
@@ -160,9 +163,10 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
               </div>
             ) : (
               <ZoomablePhoto
-                key={item.url_foto}
+                key={`${item.id}|${item.url_foto}`}
                 url={item.url_foto}
                 alt={item.etiqueta_solicitada}
+                onLoad={() => store.photoDrawn(item.id, item.url_foto as string)}
                 onError={() => store.photoFailed(item.url_foto as string)}
               />
             )}
@@ -205,15 +209,7 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
               <dt>Comentario</dt>
               <dd style={{ margin: 0 }}>{item.comentario || '—'}</dd>
             </dl>
-            <PointsMap points={points} height={170} label="Mapa del elemento y de la foto" />
-            <div style={{ color: colors.muted }}>
-              {element && photoPlace
-                ? `Distancia foto–elemento: ${distanceText(distanceMetres(element, photoPlace))}`
-                : !element
-                  ? 'El elemento no tiene coordenada.'
-                  : 'La foto no tiene posición registrada.'}
-            </div>
-            <ProofPanel item={item} proof={state.proofs[item.id]} />
+            <ProofPanel item={item} proof={proofOf(state, item)} />
             {history.length > 0 && (
               <div>
                 <strong>Fotos anteriores</strong>
@@ -253,14 +249,14 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
                   Observación (Enter para enviar, Esc para cancelar)
                 </label>
                 <textarea
-                  id="observacion"
+                  id={COMMENT_FIELD_ID}
                   ref={commentBox}
                   rows={3}
                   value={state.comment}
                   onChange={(e) => store.setComment(e.target.value)}
                 />
                 <div style={{ display: 'flex', gap: 8 }}>
-                  <button type="submit" disabled={state.comment.trim() === ''}>
+                  <button type="submit" disabled={!may.maySubmit}>
                     Enviar observación
                   </button>
                   <button type="button" onClick={() => store.cancelObservation()}>
@@ -269,15 +265,21 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
                 </div>
               </form>
             ) : (
-              <div style={{ display: 'flex', gap: 10, marginTop: 'auto' }}>
+              <div
+                data-testid="decision"
+                data-listo={may.mayObserve ? 'si' : 'no'}
+                style={{ display: 'flex', gap: 10, marginTop: 'auto' }}
+              >
                 <button
                   type="button"
                   title="Tecla A"
-                  onClick={() => void store.approve()}
+                  disabled={!may.mayApprove}
+                  onClick={(e) => isSingleClick(e.detail) && void store.approve()}
                   style={{
                     flex: 1,
                     padding: 12,
                     background: colors.approveGreen,
+                    opacity: may.mayApprove ? 1 : 0.45,
                     color: '#fff',
                     border: 0,
                     borderRadius: 6,
@@ -288,11 +290,13 @@ export function QueueScreen(props: { store: ReviewQueueStore }) {
                 <button
                   type="button"
                   title="Tecla O"
-                  onClick={() => store.startObservation()}
+                  disabled={!may.mayObserve}
+                  onClick={(e) => isSingleClick(e.detail) && store.startObservation()}
                   style={{
                     flex: 1,
                     padding: 12,
                     background: colors.observedRed,
+                    opacity: may.mayObserve ? 1 : 0.45,
                     color: '#fff',
                     border: 0,
                     borderRadius: 6,

@@ -1,12 +1,20 @@
 import type { Id } from '../../../src/shared';
 import { ObservableStore } from '../observableStore';
+import { NO_PROOF, type PhotoProof } from '../proof/locationProof';
 import type { ReviewBackend } from '../reviewBackend';
-import { assessProof, type PhotoProof } from '../proof/locationProof';
 import type { Decision, EvidenceDetail, QueueFilters } from '../reviewRecords';
-import { coordinateOf } from './distance';
+import { changedOutcome, failedOutcome } from './decisionOutcome';
+import {
+  decisionState,
+  frontItem,
+  proofKey,
+  visibleItems,
+  type PhotoStatus,
+  type ReviewQueueState,
+} from './queueView';
 
-/** Whether a photo's address answered with an image. */
-export type PhotoStatus = 'loading' | 'ready' | 'missing';
+export type { FilterOption, Notice, PhotoStatus, ReviewQueueState } from './queueView';
+export { lacksProof, visibleItems } from './queueView';
 
 /** Fetches and decodes a photo ahead of showing it; false when the address does not answer. */
 export type PhotoLoader = { load(url: string): Promise<boolean> };
@@ -14,49 +22,13 @@ export type PhotoLoader = { load(url: string): Promise<boolean> };
 /** Reads the location proof in a photo's EXIF (none when the photo cannot be read). */
 export type ProofReader = { read(url: string): Promise<PhotoProof> };
 
-export type Notice = { kind: 'error' | 'info'; text: string };
-
-export type FilterOption = { id: Id; nombre: string };
-
-export type ReviewQueueState = {
-  filters: QueueFilters;
-  /** The company's projects, and the nodes of the chosen project, to filter by. */
-  projects: FilterOption[];
-  nodes: FilterOption[];
-  /** Photos waiting for review, oldest first; the first one is in front of the reviewer. */
-  items: EvidenceDetail[];
-  loading: boolean;
-  /** No more photos beyond `items` under these filters. */
-  exhausted: boolean;
-  observing: boolean;
-  comment: string;
-  notice: Notice | null;
-  photos: Record<string, PhotoStatus>;
-  /** The EXIF proof of each photo read so far, by evidence. */
-  proofs: Record<Id, PhotoProof | 'loading'>;
-  /** Shows only the photos whose proof is missing or far from their element. */
-  withoutProof: boolean;
-};
-
-/** Whether the photo's EXIF gives no position, or one too far from its element. */
-export function lacksProof(item: EvidenceDetail, proof: PhotoProof): boolean {
-  return (
-    assessProof(proof, coordinateOf(item.elemento_latitud, item.elemento_longitud)).mark !== null
-  );
-}
-
-/** The queue as the reviewer sees it: every photo, or those without proof of their place. */
-export function visibleItems(state: ReviewQueueState): EvidenceDetail[] {
-  if (!state.withoutProof) return state.items;
-  return state.items.filter((item) => {
-    const proof = state.proofs[item.id];
-    return proof !== undefined && proof !== 'loading' && lacksProof(item, proof);
-  });
-}
-
-/** Photos read per request, and how few may be left in hand before the next read. */
-export const QUEUE_PAGE = 30;
-const REFILL_AT = 10;
+/**
+ * Photos read per request, and how few may be left in hand before the next read. A read can take
+ * seconds on a loaded database: with 30 photos left, a reviewer deciding at a human pace never
+ * waits for it.
+ */
+export const QUEUE_PAGE = 60;
+export const REFILL_AT = 30;
 /** Photos loaded ahead of the one in front. */
 export const PREFETCH_AHEAD = 3;
 
@@ -66,8 +38,10 @@ const byQueueKey = (a: EvidenceDetail, b: EvidenceDetail) =>
   a.clave_cola < b.clave_cola ? -1 : a.clave_cola > b.clave_cola ? 1 : 0;
 
 /**
- * The review queue: decisions take the photo out at once and the next one shows without
- * waiting for the database; a decision that fails puts its photo back in its place.
+ * The review queue: a decision takes the photo out at once and the next one shows without
+ * waiting for the database. A decision applies only to the photo the reviewer saw: the database
+ * refuses it when the row changed, and the row then leaves the queue (and comes back as it now
+ * stands when it waits for review again).
  */
 export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
   /** Bumped on each new read of the queue, so answers to an older one are dropped. */
@@ -96,11 +70,34 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
       photos: {},
       proofs: {},
       withoutProof: false,
+      shown: null,
+      drafts: {},
     });
   }
 
   get current(): EvidenceDetail | null {
-    return visibleItems(this.state)[0] ?? null;
+    return frontItem(this.state);
+  }
+
+  /**
+   * An observation belongs to the photo it was opened on: when another photo comes in front
+   * meanwhile (one put back, one whose proof was read under the filter), the comment being
+   * typed is kept for its own photo and the field closes.
+   */
+  protected override set(change: Partial<ReviewQueueState>): void {
+    const typing = this.state.observing
+      ? { on: frontItem(this.state), comment: this.state.comment }
+      : null;
+    super.set(change);
+    if (!typing?.on || !this.state.observing) return;
+    const { on, comment } = typing;
+    if (frontItem(this.state)?.id === on.id) return;
+    super.set({
+      observing: false,
+      comment: '',
+      drafts:
+        comment.trim() === '' ? this.state.drafts : { ...this.state.drafts, [on.id]: comment },
+    });
   }
 
   /** The filter "sin prueba de ubicación": every photo held has its proof read to decide. */
@@ -110,12 +107,24 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     void this.refillIfLow();
   }
 
+  /** Reads the queue again; photos that failed to load are tried again. */
   async load(): Promise<void> {
     this.generation += 1;
     this.lastKey = null;
     this.decided.clear();
     this.reading = false;
-    this.set({ items: [], loading: true, exhausted: false, observing: false, comment: '' });
+    const photos: Record<string, PhotoStatus> = {};
+    for (const [url, status] of Object.entries(this.state.photos))
+      if (status !== 'missing') photos[url] = status;
+    this.set({
+      items: [],
+      loading: true,
+      exhausted: false,
+      observing: false,
+      comment: '',
+      shown: null,
+      photos,
+    });
     await this.readMore();
   }
 
@@ -142,14 +151,28 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
     await reading;
   }
 
+  /** The image of the photo in front has been drawn: from now on it takes one decision. */
+  photoDrawn(id: Id, url: string): void {
+    const front = this.current;
+    const { shown } = this.state;
+    if (front?.id !== id || front.url_foto !== url) return;
+    if (shown?.id !== id || shown.url !== url) this.set({ shown: { id, url } });
+  }
+
+  /** The photo failed to load in the page itself. */
+  photoFailed(url: string): void {
+    this.set({ photos: { ...this.state.photos, [url]: 'missing' } });
+  }
+
   approve(): Promise<void> {
-    if (this.state.observing || !this.current) return Promise.resolve();
+    if (!decisionState(this.state).mayApprove) return Promise.resolve();
     return this.decide({ estado: 'APROBADA' });
   }
 
   startObservation(): void {
-    if (!this.current) return;
-    this.set({ observing: true, comment: '' });
+    const front = this.current;
+    if (!front || !decisionState(this.state).mayObserve) return;
+    this.set({ observing: true, comment: this.state.drafts[front.id] ?? '' });
   }
 
   setComment(comment: string): void {
@@ -162,44 +185,56 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
 
   submitObservation(): Promise<void> {
     if (!this.state.observing || !this.current) return Promise.resolve();
-    const comentario = this.state.comment.trim();
-    if (comentario === '') {
+    if (!decisionState(this.state).maySubmit) {
       this.set({ notice: { kind: 'error', text: 'Escribe la observación antes de enviarla.' } });
       return Promise.resolve();
     }
-    return this.decide({ estado: 'OBSERVADA', comentario });
-  }
-
-  /** The photo in front failed to load in the page itself. */
-  photoFailed(url: string): void {
-    this.set({ photos: { ...this.state.photos, [url]: 'missing' } });
+    return this.decide({ estado: 'OBSERVADA', comentario: this.state.comment.trim() });
   }
 
   private async decide(decision: Decision): Promise<void> {
     const item = this.current as EvidenceDetail;
     const generation = this.generation;
     this.decided.add(item.id);
+    const drafts = { ...this.state.drafts };
+    delete drafts[item.id];
     this.set({
       items: this.state.items.filter((i) => i.id !== item.id),
       observing: false,
       comment: '',
       notice: null,
+      shown: null,
+      drafts,
     });
     this.prefetch();
     void this.refillIfLow();
 
-    const result = await this.backend.decide(item.id, this.reviewerId, decision);
+    const result = await this.backend.decide(item.id, this.reviewerId, decision, item.url_foto);
     if ('data' in result && result.data === 'done') return;
-    const text =
+    const outcome =
       'error' in result
-        ? `No se pudo guardar la decisión sobre "${item.etiqueta_solicitada}": ${result.error}. La foto sigue en la cola.`
-        : `"${item.etiqueta_solicitada}" cambió mientras tanto y ya no está en revisión. La foto sigue en la cola.`;
+        ? failedOutcome(item, result.error)
+        : changedOutcome(item, await this.backend.evidence(item.id));
     this.decided.delete(item.id);
-    if (generation === this.generation && !this.state.items.some((i) => i.id === item.id)) {
-      this.set({ items: [...this.state.items, item].sort(byQueueKey) });
+    const comment = decision.estado === 'OBSERVADA' ? decision.comentario : null;
+    const back = outcome.requeue;
+    // The comment waits for its photo, whether it comes back now or with the next read.
+    if (back && comment !== null)
+      this.set({ drafts: { ...this.state.drafts, [back.id]: comment } });
+    const requeued =
+      !!back && generation === this.generation && !this.state.items.some((i) => i.id === back.id);
+    if (back && requeued) {
+      this.set({ items: [...this.state.items, back].sort(byQueueKey) });
       this.prefetch();
     }
-    this.set({ notice: { kind: 'error', text } });
+    const kept = comment !== null && !requeued;
+    this.set({
+      notice: { kind: 'error', text: outcome.text, ...(kept ? { comment } : {}) },
+    });
+    // The photo is in front again: its comment is back in the field.
+    const front = this.current;
+    if (comment !== null && back && front?.id === back.id && !this.state.observing)
+      this.set({ observing: true, comment });
   }
 
   private async refillIfLow(): Promise<void> {
@@ -246,27 +281,29 @@ export class ReviewQueueStore extends ObservableStore<ReviewQueueState> {
       for (const url of wanted) photos[url] = 'loading';
       this.set({ photos });
       for (const url of wanted) {
-        this.photos.load(url).then(
-          (ok) => this.set({ photos: { ...this.state.photos, [url]: ok ? 'ready' : 'missing' } }),
-          () => this.set({ photos: { ...this.state.photos, [url]: 'missing' } }),
-        );
+        const settle = (ok: boolean) => {
+          // a page-side failure (or a reload) meanwhile wins over this answer
+          if (this.state.photos[url] === 'loading')
+            this.set({ photos: { ...this.state.photos, [url]: ok ? 'ready' : 'missing' } });
+        };
+        this.photos.load(url).then(settle, () => settle(false));
       }
     }
     const proofless = (this.state.withoutProof ? this.state.items : ahead).filter(
-      (i) => !(i.id in this.state.proofs),
+      (i) => !(proofKey(i) in this.state.proofs),
     );
     if (proofless.length === 0) return;
     const proofs = { ...this.state.proofs };
-    for (const item of proofless) proofs[item.id] = 'loading';
+    for (const item of proofless) proofs[proofKey(item)] = 'loading';
     this.set({ proofs });
     for (const item of proofless) {
       const reading = item.url_foto
         ? this.proofReader.read(item.url_foto)
         : Promise.reject(new Error('no photo'));
       reading
-        .catch(() => ({ position: null, accuracy: null, fixedAt: null, takenAt: null }))
+        .catch(() => NO_PROOF)
         .then((proof) => {
-          this.set({ proofs: { ...this.state.proofs, [item.id]: proof } });
+          this.set({ proofs: { ...this.state.proofs, [proofKey(item)]: proof } });
           if (this.state.withoutProof) {
             this.prefetch();
             void this.refillIfLow();

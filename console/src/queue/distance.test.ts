@@ -13,7 +13,7 @@ test('distance between the element and the photo', () => {
   // across the antimeridian the short way round
   assert.ok(distanceMetres({ lat: 0, lng: 179.9995 }, { lat: 0, lng: -179.9995 }) < 120);
   assert.equal(distanceText(49.6), '50 m');
-  assert.equal(distanceText(1523), '1.52 km');
+  assert.equal(distanceText(1523), '1,52 km');
   assert.equal(coordinateOf(null, -77), null);
   assert.equal(coordinateOf(0, 0)?.lat, 0);
 });

@@ -18,5 +18,7 @@ export const coordinateOf = (lat: number | null, lng: number | null): Coordinate
     : { lat, lng };
 
 export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(2)} km`;
+  return metres < 1000
+    ? `${Math.round(metres)} m`
+    : `${(metres / 1000).toFixed(2).replace('.', ',')} km`;
 }

@@ -48,10 +48,38 @@ test('wrong credentials show the service message; a kept technician session is d
   await session.signIn('user@demo', 'otra');
   assert.deepEqual(session.getSnapshot().problem, {
     title: 'Error al iniciar sesión',
-    message: 'Invalid login credentials',
+    message: 'Correo o contraseña incorrectos.',
   });
   backend.session = { user: { id: 'u1', email: null }, rol: 'TECNICO' };
   await session.resume();
   assert.equal(session.getSnapshot().user, null);
   assert.equal(backend.session, null);
+});
+
+test('a refused token brings the reviewer back to the sign-in form, saying why', async () => {
+  const backend = backendWith('REVISOR');
+  const session = new SessionStore(backend);
+  backend.endSession(); // nobody signed in: nothing to say
+  assert.equal(session.getSnapshot().problem, null);
+  await session.signIn('user@demo', 'clave');
+  assert.equal(session.getSnapshot().user?.id, 'u1');
+  backend.endSession();
+  assert.deepEqual(session.getSnapshot(), {
+    user: null,
+    rol: null,
+    busy: false,
+    problem: { title: 'Sesión terminada', message: 'Tu sesión terminó. Vuelve a ingresar.' },
+  });
+  assert.equal(backend.signOuts, 1, 'the refused session is dropped');
+});
+
+test('"Cerrar sesión" leaves at once, even when the service cannot be reached', async () => {
+  const backend = backendWith('ADMIN');
+  const session = new SessionStore(backend);
+  await session.signIn('user@demo', 'clave');
+  backend.signOut = () => new Promise<void>(() => undefined); // never answers
+  const leaving = session.signOut();
+  assert.equal(session.getSnapshot().user, null);
+  assert.equal(session.getSnapshot().problem, null);
+  void leaving;
 });

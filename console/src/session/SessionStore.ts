@@ -1,3 +1,4 @@
+import { SESSION_ENDED_TEXT } from '../backendMessages';
 import { ObservableStore } from '../observableStore';
 import type { ConsoleUser, ReviewBackend } from '../reviewBackend';
 import { ACCESS_REFUSED_MESSAGE, ACCESS_REFUSED_TITLE, mayReview } from './accessGate';
@@ -13,6 +14,8 @@ export type SessionState = {
 export class SessionStore extends ObservableStore<SessionState> {
   constructor(private readonly backend: ReviewBackend) {
     super({ user: null, rol: null, busy: false, problem: null });
+    // A refused token anywhere in the console brings the reviewer back to the sign-in form.
+    backend.onSessionEnded(() => this.sessionEnded());
   }
 
   /** Takes up a session kept from an earlier visit, when its user may review. */
@@ -44,8 +47,20 @@ export class SessionStore extends ObservableStore<SessionState> {
     this.set({ busy: false, user: result.user, rol: result.rol });
   }
 
+  /** Leaves at once: the kept session is dropped before the service hears of it. */
   async signOut(): Promise<void> {
-    await this.backend.signOut();
     this.set({ user: null, rol: null, problem: null });
+    await this.backend.signOut().catch(() => undefined);
+  }
+
+  private sessionEnded(): void {
+    if (!this.state.user) return;
+    this.set({
+      user: null,
+      rol: null,
+      busy: false,
+      problem: { title: 'Sesión terminada', message: SESSION_ENDED_TEXT },
+    });
+    void this.backend.signOut().catch(() => undefined);
   }
 }

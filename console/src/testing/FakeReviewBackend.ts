@@ -1,5 +1,6 @@
 // An in-memory review backend that keeps the database's rules: only photos waiting for review
-// are decided, an observation needs a comment, and the queue reads oldest first from a key.
+// are decided, and only with the photo the reviewer saw; an observation needs a comment; the
+// queue reads oldest first from a key.
 import type { Id } from '../../../src/shared';
 import type { ConsoleUser, ReviewBackend, SignInResult } from '../reviewBackend';
 import type {
@@ -48,7 +49,7 @@ export class FakeReviewBackend implements ReviewBackend {
   users = new Map<string, { password: string; user: ConsoleUser; rol: string | null }>();
   session: { user: ConsoleUser; rol: string | null } | null = null;
   signOuts = 0;
-  decisions: { id: Id; reviewerId: Id; decision: Decision }[] = [];
+  decisions: { id: Id; reviewerId: Id; decision: Decision; shownUrl: string | null }[] = [];
   queueReads: { after: string | null; limit: number }[] = [];
   /** Set to make the next calls fail as the network would. */
   failDecisions: string | null = null;
@@ -59,6 +60,27 @@ export class FakeReviewBackend implements ReviewBackend {
   /** When set, decisions wait until released, as a slow network does. */
   holdDecisions = false;
   private held: Deferred[] = [];
+  private sessionListeners = new Set<() => void>();
+
+  /** As the backend does on a refused token. */
+  endSession(): void {
+    for (const listener of [...this.sessionListeners]) listener();
+  }
+
+  tokenRefused(): void {
+    this.endSession();
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  /** A technician's retake: a new photo, waiting for review again. */
+  retake(id: Id, url: string): void {
+    const row = this.rows.find((r) => r.id === id) as EvidenceDetail;
+    Object.assign(row, { url_foto: url, estado: 'EN_REVISION', revisado_por: null });
+  }
 
   releaseDecisions(): void {
     for (const d of this.held.splice(0)) d.resolve();
@@ -66,7 +88,7 @@ export class FakeReviewBackend implements ReviewBackend {
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     const found = this.users.get(email);
-    if (!found || found.password !== password) return { error: 'Invalid login credentials' };
+    if (!found || found.password !== password) return { error: 'Correo o contraseña incorrectos.' };
     this.session = { user: found.user, rol: found.rol };
     return this.session;
   }
@@ -110,15 +132,28 @@ export class FakeReviewBackend implements ReviewBackend {
     return { data };
   }
 
-  async decide(id: Id, reviewerId: Id, decision: Decision): Promise<Result<'done' | 'changed'>> {
-    this.decisions.push({ id, reviewerId, decision });
+  async evidence(id: Id): Promise<Result<EvidenceDetail | null>> {
+    if (this.failReads) return { error: this.failReads };
+    const row = this.rows.find((r) => r.id === id);
+    return { data: row ? { ...row } : null };
+  }
+
+  async decide(
+    id: Id,
+    reviewerId: Id,
+    decision: Decision,
+    shownUrl: string | null,
+  ): Promise<Result<'done' | 'changed'>> {
+    this.decisions.push({ id, reviewerId, decision, shownUrl });
     if (this.holdDecisions) await new Promise<void>((resolve) => this.held.push({ resolve }));
     if (this.failDecisions) return { error: this.failDecisions };
     const row = this.rows.find((r) => r.id === id);
-    if (!row || row.estado !== 'EN_REVISION') return { data: 'changed' };
+    if (!row || row.estado !== 'EN_REVISION' || row.url_foto !== shownUrl)
+      return { data: 'changed' };
     if (decision.estado === 'OBSERVADA' && decision.comentario.trim() === '')
       return { error: 'new row violates row-level security policy' };
     row.estado = decision.estado;
+    row.revisado_por = reviewerId;
     if (decision.estado === 'OBSERVADA') row.comentario = decision.comentario;
     return { data: 'done' };
   }

@@ -4,6 +4,7 @@ import type { FileWriter } from '../../../src/shared';
 export class MemoryWriter implements FileWriter {
   chunks: Uint8Array[] = [];
   closed = false;
+  aborted = false;
   constructor(private readonly failAfter = Infinity) {}
 
   async write(chunk: Uint8Array) {
@@ -13,6 +14,11 @@ export class MemoryWriter implements FileWriter {
 
   async close() {
     this.closed = true;
+  }
+
+  /** Drops the file unsaved, as the browser's writable file does. */
+  async abort() {
+    this.aborted = true;
   }
 
   bytes(): Uint8Array {

@@ -2,7 +2,14 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 
-export type MapPoint = { lat: number; lng: number; color: string; title: string };
+export type MapPoint = {
+  lat: number;
+  lng: number;
+  color: string;
+  title: string;
+  /** Drawn as a circle of this radius around the point, metres (a fix's accuracy). */
+  radius?: number;
+};
 
 const TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -14,7 +21,16 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
 
   useEffect(() => {
     if (!box.current) return;
-    const created = L.map(box.current, { zoomControl: true, attributionControl: true });
+    // No animations: a map redrawn for each photo (or removed with it) mid-animation throws.
+    const created = L.map(box.current, {
+      zoomControl: false,
+      attributionControl: true,
+      zoomAnimation: false,
+      fadeAnimation: false,
+      markerZoomAnimation: false,
+    });
+    // Leaflet's own control titles are English.
+    L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(created);
     L.tileLayer(TILES, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(created);
     layer.current = L.layerGroup().addTo(created);
     created.setView([0, 0], 2);
@@ -30,7 +46,20 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
     const view = map.current;
     if (!group || !view) return;
     group.clearLayers();
+    const bounds: L.LatLngExpression[] = [];
     for (const point of props.points) {
+      bounds.push([point.lat, point.lng]);
+      if (point.radius !== undefined && point.radius > 0) {
+        const circle = L.circle([point.lat, point.lng], {
+          radius: point.radius,
+          color: point.color,
+          weight: 1,
+          fillOpacity: 0.15,
+          interactive: false,
+        }).addTo(group);
+        const edge = circle.getBounds();
+        bounds.push(edge.getNorthWest(), edge.getSouthEast());
+      }
       L.circleMarker([point.lat, point.lng], {
         radius: 7,
         color: '#ffffff',
@@ -41,11 +70,13 @@ export function PointsMap(props: { points: MapPoint[]; height: number; label: st
         .bindTooltip(document.createTextNode(point.title) as unknown as HTMLElement)
         .addTo(group);
     }
-    if (props.points.length === 1) view.setView([props.points[0].lat, props.points[0].lng], 17);
-    else if (props.points.length > 1)
-      view.fitBounds(L.latLngBounds(props.points.map((p) => [p.lat, p.lng])), {
+    if (bounds.length === 1)
+      view.setView([props.points[0].lat, props.points[0].lng], 17, { animate: false });
+    else if (bounds.length > 1)
+      view.fitBounds(L.latLngBounds(bounds), {
         padding: [24, 24],
         maxZoom: 18,
+        animate: false,
       });
   }, [props.points]);
 

@@ -9,7 +9,13 @@ const ZOOMS = [1, 1.5, 2, 3, 4];
  * wheel or the buttons zoom in, dragging moves the zoomed photo. Keyed by its address, so
  * each photo starts whole.
  */
-export function ZoomablePhoto(props: { url: string; alt: string; onError(): void }) {
+export function ZoomablePhoto(props: {
+  url: string;
+  alt: string;
+  /** The image is decoded and drawn. */
+  onLoad(): void;
+  onError(): void;
+}) {
   const [step, setStep] = useState(0);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const drag = useRef<{ x: number; y: number } | null>(null);
@@ -47,6 +53,7 @@ export function ZoomablePhoto(props: { url: string; alt: string; onError(): void
         src={props.url}
         alt={props.alt}
         draggable={false}
+        onLoad={props.onLoad}
         onError={props.onError}
         style={{
           width: '100%',

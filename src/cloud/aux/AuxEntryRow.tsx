@@ -5,6 +5,7 @@ import type { AuxFolder, AuxItem } from '../records';
 import { ListRow } from '../ui/ListRow';
 import { listStyles } from '../ui/ListScreen';
 import type { AuxEntry } from './auxEntries';
+import { countText } from '../../ui/countText';
 
 type FolderLook = { tag: string; color: string };
 
@@ -42,7 +43,9 @@ export function AuxItemRow({ item, onPress }: { item: AuxItem; onPress: () => vo
     <ListRow accent={colors.auxAmber} onPress={onPress}>
       <Text style={[styles.tag, { color: colors.auxAmber }]}>📸 ÍTEM</Text>
       <Text style={listStyles.listTitle}>{item.nombre}</Text>
-      <Text style={listStyles.listSub}>{`${item.cantidad} foto(s) requerida(s)`}</Text>
+      <Text style={listStyles.listSub}>
+        {countText(item.cantidad, 'foto requerida', 'fotos requeridas')}
+      </Text>
     </ListRow>
   );
 }

@@ -1,9 +1,12 @@
 import type { CloudActions } from '../cloudActions';
 import type { OnlineState } from '../onlineState';
 import { CoordinateBanner } from '../ui/CoordinateBanner';
+import { queuedPhotoOf } from '../outbox/outboxFlow';
+import { DownloadPanel } from '../ui/DownloadPanel';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
 import { colors } from '../../ui/colors';
 import {
   auxEvidenceHeaderTitle,
@@ -38,7 +41,9 @@ export function AuxLevel1Screen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_LEVEL1')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -60,7 +65,10 @@ export function AuxLevel2Screen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_LEVEL2')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+      <DownloadPanel store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -82,7 +90,9 @@ export function AuxItemsScreen({ store, state }: Props) {
           onItem={(item) => void store.loadAuxItem(item, 'AUX_ITEMS')}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+    </ListScreen>
   );
 }
 
@@ -105,10 +115,12 @@ export function AuxEvidenceListScreen({ store, state }: Props) {
         <EvidenceRow
           evidence={evidence}
           accent={colors.auxAmber}
+          queued={queuedPhotoOf(state.outbox, evidence.id)}
           onPress={() => store.pressEvidenceRow(evidence)}
         />
       )}
     >
+      <WorkBar store={store} state={state} />
       <CoordinateBanner coordinate={state.manualCoordinate} onEdit={store.editCoordinate} />
     </ListScreen>
   );

@@ -1,4 +1,10 @@
 import type { Backend } from '../backend';
+import {
+  downloadedAuxEvidences,
+  downloadedAuxTree,
+  refreshAuxEvidencesCopy,
+  type AuxOfflineCopies,
+} from '../download/offlineAuxBrowse';
 import type { KeyedQueue } from '../KeyedQueue';
 import type { AuxFolder, AuxItem, Evidence, Id, Project } from '../records';
 import type { AuxReturnScreen } from '../screens';
@@ -12,7 +18,8 @@ import { readAuxTree, syncAuxEvidences } from './syncAuxEvidences';
 /** What the auxiliary-project operations work on. */
 export type AuxHost = ModeState &
   ModeAlerts &
-  ActivityTimer & {
+  ActivityTimer &
+  AuxOfflineCopies & {
     backend: Pick<
       Backend,
       'readAuxFolders' | 'readAuxItems' | 'readAuxEvidences' | 'insertAuxEvidences'
@@ -21,9 +28,14 @@ export type AuxHost = ModeState &
     auxEvidenceSyncs: KeyedQueue;
   };
 
-/** Reads the project's folders and items together; a failed read leaves its list empty. */
+/**
+ * Reads the project's folders and items together; a failed read leaves its list empty, unless
+ * it found no connection and a folder of the project was downloaded: its copy is shown then.
+ */
 export async function refreshAuxData(mode: AuxHost, projectId: Id): Promise<void> {
-  mode.update(await readAuxTree(mode.backend, projectId));
+  const { failure, ...tree } = await readAuxTree(mode.backend, projectId);
+  const copy = failure === undefined ? null : await downloadedAuxTree(mode, projectId, failure);
+  mode.update(copy ?? { ...tree, ...(failure === undefined ? { offlineCopyAt: null } : {}) });
 }
 
 /** Opens an auxiliary project on its top level. */
@@ -47,9 +59,12 @@ export function fetchAuxEvidences(mode: AuxHost, item: AuxItem): Promise<Evidenc
   return mode.auxEvidenceSyncs.run(String(item.id), async () => {
     const result = await syncAuxEvidences(mode.backend, item);
     if (!result.ok) {
+      const copy = await downloadedAuxEvidences(mode, item, result.message);
+      if (copy) return copy;
       mode.showAlert(result.title, result.message);
       return null;
     }
+    refreshAuxEvidencesCopy(mode, item, result.rows);
     mode.update({ auxEvidences: result.rows });
     return result.rows;
   });

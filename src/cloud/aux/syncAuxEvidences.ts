@@ -42,14 +42,19 @@ export async function syncAuxEvidences(
   return { ok: true, rows: [...rows, ...inserted.data] };
 }
 
-/** Both reads of a project's tree, started together; a failed read gives an empty list. */
+/**
+ * Both reads of a project's tree, started together; a failed read gives an empty list, and the
+ * first failure's message.
+ */
 export async function readAuxTree(
   backend: Pick<Backend, 'readAuxFolders' | 'readAuxItems'>,
   projectId: Id,
-): Promise<{ auxFolders: AuxFolder[]; auxItems: AuxItem[] }> {
+): Promise<{ auxFolders: AuxFolder[]; auxItems: AuxItem[]; failure?: string }> {
   const [folders, items] = await Promise.all([
     backend.readAuxFolders(projectId),
     backend.readAuxItems(projectId),
   ]);
-  return { auxFolders: folders.data ?? [], auxItems: items.data ?? [] };
+  const failure = (folders.error ?? items.error)?.message;
+  const tree = { auxFolders: folders.data ?? [], auxItems: items.data ?? [] };
+  return failure === undefined ? tree : { ...tree, failure };
 }

@@ -20,7 +20,12 @@ import { useStore } from '../../ui/store';
 import { colors } from '../../ui/colors';
 import type { AuxFolder, AuxItem, CloudUser, Element, Evidence, Node, Project } from '../records';
 import { CaptureStore, faceOf } from './CaptureStore';
-import { uploadClientsOf, type CaptureBackend, type CaptureEvidence } from './uploadEvidencePhoto';
+import {
+  uploadClientsOf,
+  type CaptureBackend,
+  type CaptureEvidence,
+  type UploadJob,
+} from './uploadEvidencePhoto';
 
 export type CameraScreenProps = {
   targetEvidence: CaptureEvidence & Pick<Evidence, 'etiqueta_solicitada'>;
@@ -38,6 +43,10 @@ export type CameraScreenProps = {
   onSuccess: () => void;
   /** Writes the element's coordinate that could not be saved, ahead of the photo. */
   saveCoordinate?: () => Promise<unknown>;
+  /** Keeps a photo whose upload found no connection, to be sent later. */
+  keepForLater?: (job: UploadJob) => Promise<boolean>;
+  /** After the photo was kept for later. */
+  onKept?: () => void;
   /** The session token, and the evidence read and update. */
   backend: CaptureBackend;
   /** The upload service's address, a setting of the build. */
@@ -136,6 +145,8 @@ export function CameraScreen(props: CameraScreenProps) {
       location: props.location,
       saveCoordinate: props.saveCoordinate,
       onSuccess: props.onSuccess,
+      keepForLater: props.keepForLater,
+      onKept: props.onKept,
     });
   };
 
@@ -267,7 +278,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 14,
     borderRadius: 20,
-    backgroundColor: colors.overlay,
+    backgroundColor: colors.cameraControl,
+    borderWidth: 2,
+    borderColor: colors.cameraControlRim,
   },
   backText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
   shutterArea: { alignItems: 'center', gap: 14, paddingBottom: 32 },
@@ -275,18 +288,21 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 16,
     fontWeight: 'bold',
-    backgroundColor: colors.overlay,
+    backgroundColor: colors.cameraControl,
+    borderWidth: 2,
+    borderColor: colors.cameraControlRim,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 8,
+    overflow: 'hidden',
   },
   shutter: {
     width: 76,
     height: 76,
     borderRadius: 38,
-    backgroundColor: colors.white,
+    backgroundColor: colors.shutterDisc,
     borderWidth: 6,
-    borderColor: colors.ringGrey,
+    borderColor: colors.shutterRing,
   },
   preview: { flex: 1, borderRadius: 12, backgroundColor: colors.black },
   panel: { flexGrow: 0 },

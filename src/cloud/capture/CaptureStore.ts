@@ -26,7 +26,19 @@ export type CaptureState = {
 export type CaptureFace = 'observed' | 'camera' | 'preview';
 
 /** The inputs of one confirmation, read when "Confirmar" is pressed. */
-export type ConfirmInputs = Omit<UploadJob, 'photo' | 'comment'> & { onSuccess: () => void };
+export type ConfirmInputs = Omit<UploadJob, 'photo' | 'comment'> & {
+  onSuccess: () => void;
+  /**
+   * Keeps the photo to be sent later, when the upload found no connection; gives whether it was
+   * kept. Without it the failure alert offers nothing more.
+   */
+  keepForLater?: (job: UploadJob) => Promise<boolean>;
+  /** After the photo was kept. */
+  onKept?: () => void;
+};
+
+/** The choice of the failure alert when the photo can wait for a connection. */
+export const KEEP_FOR_LATER = 'Guardar para enviar después';
 
 const isObserved = (evidence: CaptureEvidence & { estado?: string | null }): boolean =>
   evidence.estado === 'OBSERVADA' &&
@@ -131,19 +143,45 @@ export class CaptureStore extends Store<CaptureState> {
     const { photo, comment, busy } = this.getState();
     if (photo === null || busy) return;
     this.setState({ busy: true });
-    const { onSuccess, ...rest } = inputs;
-    const outcome = await uploadEvidencePhoto(
-      this.clients,
-      { ...rest, photo, comment },
-      (progress) => this.setState({ progress }),
+    const { onSuccess, keepForLater, onKept, ...rest } = inputs;
+    const job: UploadJob = { ...rest, photo, comment };
+    const outcome = await uploadEvidencePhoto(this.clients, job, (progress) =>
+      this.setState({ progress }),
     );
     try {
       if (outcome.ok) {
         this.sent = { photo, comment };
         onSuccess();
-      } else this.alerts.alert(uploadMessages.title, outcome.message);
+        return;
+      }
+      // A refusal by the service or the database is never kept: sending it again changes nothing.
+      const keepable = keepForLater && outcome.cause !== undefined && outcome.cause !== 'refusal';
+      if (!keepable) {
+        this.alerts.alert(uploadMessages.title, outcome.message);
+        return;
+      }
+      this.alerts.alert(uploadMessages.title, outcome.message, [
+        { text: 'OK', style: 'cancel' },
+        { text: KEEP_FOR_LATER, onPress: () => void this.keep(job, keepForLater, onKept) },
+      ]);
     } finally {
       this.setState({ busy: false, progress: '' });
+    }
+  };
+
+  private keep = async (
+    job: UploadJob,
+    keepForLater: (job: UploadJob) => Promise<boolean>,
+    onKept: (() => void) | undefined,
+  ): Promise<void> => {
+    if (this.getState().busy) return;
+    this.setState({ busy: true });
+    try {
+      if (!(await keepForLater(job))) return;
+      this.sent = { photo: job.photo, comment: job.comment };
+      onKept?.();
+    } finally {
+      this.setState({ busy: false });
     }
   };
 }

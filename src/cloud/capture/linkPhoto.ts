@@ -1,5 +1,6 @@
 import type { LocationFix } from '../../platform/types';
-import type { Backend } from '../backend';
+import { NO_CONNECTION } from '../../platform/clock/http';
+import type { Backend, BackendError } from '../backend';
 import type { Evidence, Id } from '../records';
 import { nextHistoryOf } from './historyEntry';
 import { uploadMessages } from './uploadMessages';
@@ -19,7 +20,21 @@ export type LinkInput = {
   at: string;
 };
 
-export type LinkOutcome = { ok: true; evidence: Evidence } | { ok: false; message: string };
+/**
+ * Why a confirmation failed: no connection (no answer, or the bound passed), no session, or a
+ * refusal by the service or the database.
+ */
+export type FailureCause = 'connection' | 'session' | 'refusal';
+
+export type LinkOutcome =
+  { ok: true; evidence: Evidence } | { ok: false; message: string; cause?: FailureCause };
+
+/** A database failure: a refusal unless the request never got an answer. */
+const databaseFailure = (error: BackendError): LinkOutcome => ({
+  ok: false,
+  message: uploadMessages.database(error.message),
+  cause: error.message === NO_CONNECTION ? 'connection' : 'refusal',
+});
 
 const storedComment = (comment: string): string | null => {
   const trimmed = comment.trim();
@@ -35,7 +50,7 @@ const storedComment = (comment: string): string | null => {
  */
 export async function linkPhoto(backend: LinkBackend, input: LinkInput): Promise<LinkOutcome> {
   const read = await backend.readEvidence(input.evidenceId);
-  if (read.error) return { ok: false, message: uploadMessages.database(read.error.message) };
+  if (read.error) return databaseFailure(read.error);
   const row = read.data;
   if (!row) return { ok: false, message: uploadMessages.noRowUpdated };
 
@@ -59,7 +74,7 @@ export async function linkPhoto(backend: LinkBackend, input: LinkInput): Promise
   if (update.error) {
     const again = await backend.readEvidence(input.evidenceId);
     if (again.data?.url_foto === input.url && !linked) return { ok: true, evidence: again.data };
-    return { ok: false, message: uploadMessages.database(update.error.message) };
+    return databaseFailure(update.error);
   }
   const [updated] = update.data;
   if (!updated) return { ok: false, message: uploadMessages.noRowUpdated };

@@ -1,12 +1,14 @@
+import { NO_CONNECTION } from '../../platform/clock/http';
 import type { Clock, HttpClient, LocationFix, PlatformServices } from '../../platform/types';
 import type { Backend } from '../backend';
+import { serviceBodyText } from '../errorText';
 import type { CloudUser } from '../records';
 import { BoundPassed, startConfirmationBound, type ConfirmationBound } from './confirmationBound';
 import type { HistoricEvidence } from './historyEntry';
 import { itemCodeOf, type CodedEvidence } from './itemCode';
 import { placeNamesOf, type CapturePlace } from './placeNames';
 import { uploadMessages, uploadProgress } from './uploadMessages';
-import { linkPhoto, type LinkBackend, type LinkOutcome } from './linkPhoto';
+import { linkPhoto, type FailureCause, type LinkBackend, type LinkOutcome } from './linkPhoto';
 import { uploadBodyOf, uploadRequestOf, type UploadProject } from './uploadRequest';
 
 /** The backend calls an upload needs: the session's token, the evidence read and update. */
@@ -77,6 +79,10 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : uploadMessages.fallback;
 }
 
+/** A request that got no answer is a lost connection; anything else refused the photo. */
+const causeOf = (error: unknown): FailureCause =>
+  error instanceof UploadFailure || messageOf(error) !== NO_CONNECTION ? 'refusal' : 'connection';
+
 const timestamp = (ms: number): string => new Date(ms).toISOString();
 
 /** The service's refusals (409, 422, 429) that the technician reads in the app's own words. */
@@ -94,10 +100,10 @@ function refusalMessage(status: number, body: string): string {
       const known = SERVICE_REFUSALS.get(answer?.code);
       if (known) return known;
     } catch {
-      // Not the service's own refusal: shown as it came.
+      // Not the service's own refusal.
     }
   }
-  return uploadMessages.refused(status, body);
+  return uploadMessages.refused(status, serviceBodyText(body));
 }
 
 async function postPhoto(
@@ -113,7 +119,10 @@ async function postPhoto(
   if (response.status < 200 || response.status > 299) {
     throw new UploadFailure(refusalMessage(response.status, await response.text()));
   }
-  const answer: unknown = await response.json();
+  const answer: unknown = await response.json().catch(() => {
+    // The JSON reader's own message is English and says nothing to a technician.
+    throw new UploadFailure(uploadMessages.unreadableAnswer);
+  });
   const url =
     typeof answer === 'object' && answer !== null ? (answer as { url?: unknown }).url : undefined;
   // A success without an address would wipe the evidence's photo: refuse it.
@@ -149,7 +158,8 @@ export async function uploadEvidencePhoto(
     if (saveCoordinate) await steps.run(() => saveCoordinate().catch(() => undefined));
     const token = await steps.run(() => clients.backend.getAccessToken());
     const user = job.user;
-    if (!token || !user) return { ok: false, message: uploadMessages.sessionExpired };
+    if (!token || !user)
+      return { ok: false, message: uploadMessages.sessionExpired, cause: 'session' };
 
     const body = uploadBodyOf({
       fileBase64,
@@ -171,8 +181,9 @@ export async function uploadEvidencePhoto(
       }),
     );
   } catch (error) {
-    if (error instanceof BoundPassed) return { ok: false, message: uploadMessages.noAnswer };
-    return { ok: false, message: messageOf(error) };
+    if (error instanceof BoundPassed)
+      return { ok: false, message: uploadMessages.noAnswer, cause: 'connection' };
+    return { ok: false, message: messageOf(error), cause: causeOf(error) };
   } finally {
     bound?.end();
   }

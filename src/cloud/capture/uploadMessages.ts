@@ -9,6 +9,7 @@ export const uploadMessages = {
   uploadBusy: 'Hay otra foto subiéndose. Espera a que termine.',
   noEvidence: 'No se encontró la evidencia de esta foto. Recarga los elementos.',
   noUrl: 'El servicio de subida respondió sin la URL de la foto.',
+  unreadableAnswer: 'La respuesta del servicio de subida no se pudo leer.',
   noService:
     'Esta versión de la app no tiene configurado el servicio de subida (EXPO_PUBLIC_UPLOAD_URL).',
   database: (message: string) => `Fallo en BD: ${message}`,

@@ -1,5 +1,10 @@
 import type { AlertPort } from '../../platform/types';
 import type { Backend } from '../backend';
+import {
+  downloadedEvidences,
+  refreshEvidencesCopy,
+  type OfflineCopies,
+} from '../download/offlineBrowse';
 import type { KeyedQueue } from '../KeyedQueue';
 import type { Element, Evidence } from '../records';
 import { coordinateOf } from '../records';
@@ -13,7 +18,8 @@ export const CHECKLIST_TEXTS = {
 
 /** What the checklist flow works on. */
 export type ChecklistHost = ModeState &
-  ModeAlerts & {
+  ModeAlerts &
+  OfflineCopies & {
     backend: Pick<Backend, 'readElementEvidences' | 'insertElementEvidences'>;
     /** A question with buttons (the approved photo's). */
     alerts: Pick<AlertPort, 'alert'>;
@@ -23,15 +29,19 @@ export type ChecklistHost = ModeState &
 
 /**
  * The checklist sync: reads the element's rows, creates the missing ones and gives them in
- * checklist order; null on failure, after its alert.
+ * checklist order; null on failure, after its alert. Without connection, a downloaded node's
+ * copy of the checklist is shown instead.
  */
 export function fetchEvidences(host: ChecklistHost, element: Element): Promise<Evidence[] | null> {
   return host.evidenceSyncs.run(String(element.id), async () => {
     const result = await syncElementEvidences(host.backend, element);
     if (!result.ok) {
+      const copy = await downloadedEvidences(host, element, result.message);
+      if (copy) return copy;
       host.showAlert(result.title, result.message);
       return null;
     }
+    refreshEvidencesCopy(host, element, result.rows);
     host.update({ evidences: result.rows });
     return result.rows;
   });

@@ -1,3 +1,4 @@
+import { NO_CONNECTION } from '../../platform/clock/http';
 import type { Backend } from '../backend';
 import type { OnlineState } from '../onlineState';
 import type { Coordinate, Element, Id } from '../records';
@@ -5,7 +6,13 @@ import type { ModeAlerts, ModeState } from '../types';
 
 /** What the coordinate fixing works on. */
 export type CoordinateHost = ModeState &
-  ModeAlerts & { backend: Pick<Backend, 'updateElementCoordinate'> };
+  ModeAlerts & {
+    backend: Pick<Backend, 'updateElementCoordinate'>;
+    /** A write that found no connection: the coordinate waits in the outbox. */
+    keepCoordinate?(elementId: Id, coordinate: Coordinate): Promise<void>;
+    /** A write that succeeded: the outbox no longer holds it. */
+    coordinateSaved?(elementId: Id, coordinate: Coordinate): Promise<void>;
+  };
 
 export const COORDINATE_WRITE_FAILED = 'Error guardando coordenada';
 
@@ -34,8 +41,10 @@ async function writeCoordinate(
     mode.update((state) => ({
       unsavedCoordinates: { ...state.unsavedCoordinates, [elementId]: coordinate },
     }));
+    if (written.error.message === NO_CONNECTION) await mode.keepCoordinate?.(elementId, coordinate);
     return false;
   }
+  await mode.coordinateSaved?.(elementId, coordinate);
   mode.update((state) => {
     if (!sameCoordinate(state.unsavedCoordinates[elementId], coordinate)) return {};
     const { [elementId]: _saved, ...rest } = state.unsavedCoordinates;

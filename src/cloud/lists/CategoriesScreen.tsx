@@ -1,8 +1,10 @@
 import { groupCount, visibleGroups } from '../categoryGroups';
 import type { CloudActions } from '../cloudActions';
 import type { OnlineState } from '../onlineState';
+import { DownloadPanel } from '../ui/DownloadPanel';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
 import { CountRow } from './CountRow';
 
 type Props = { store: CloudActions; state: OnlineState };
@@ -24,6 +26,9 @@ export function CategoriesScreen({ store, state }: Props) {
           onPress={() => store.selectGroup(group.label)}
         />
       )}
-    />
+    >
+      <WorkBar store={store} state={state} />
+      <DownloadPanel store={store} state={state} />
+    </ListScreen>
   );
 }

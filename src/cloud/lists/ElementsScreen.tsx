@@ -6,6 +6,7 @@ import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles, SectionHeader } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
 import { elementsTitle } from './listTexts';
 
 type Props = { store: CloudActions; state: OnlineState };
@@ -34,6 +35,7 @@ export function ElementsScreen({ store, state }: Props) {
         </ListRow>
       )}
     >
+      <WorkBar store={store} state={state} />
       <SectionHeader label={label} />
     </ListScreen>
   );

@@ -5,6 +5,8 @@ import { CoordinateBanner } from '../ui/CoordinateBanner';
 import { EvidenceRow } from '../ui/EvidenceRow';
 import { Header } from '../ui/Header';
 import { ListScreen } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
+import { queuedPhotoOf } from '../outbox/outboxFlow';
 
 type Props = { store: CloudActions; state: OnlineState };
 
@@ -19,9 +21,14 @@ export function EvidencesListScreen({ store, state }: Props) {
       keyOf={(evidence) => String(evidence.id)}
       emptyText="No hay evidencias (fotos) registradas para este elemento. Verifica que se hayan creado en la base de datos."
       renderItem={(evidence) => (
-        <EvidenceRow evidence={evidence} onPress={() => store.pressEvidenceRow(evidence)} />
+        <EvidenceRow
+          evidence={evidence}
+          queued={queuedPhotoOf(state.outbox, evidence.id)}
+          onPress={() => store.pressEvidenceRow(evidence)}
+        />
       )}
     >
+      <WorkBar store={store} state={state} />
       <CoordinateBanner
         coordinate={state.manualCoordinate}
         onEdit={store.editCoordinate}

@@ -3,6 +3,7 @@ import type { CloudActions } from '../cloudActions';
 import type { OnlineState } from '../onlineState';
 import { Header } from '../ui/Header';
 import { ListScreen, SectionHeader } from '../ui/ListScreen';
+import { WorkBar } from '../ui/WorkBar';
 import { CountRow } from './CountRow';
 
 type Props = { store: CloudActions; state: OnlineState };
@@ -26,6 +27,7 @@ export function NapSubcategoriesScreen({ store, state }: Props) {
         />
       )}
     >
+      <WorkBar store={store} state={state} />
       <SectionHeader label="NAPS" />
     </ListScreen>
   );

@@ -7,6 +7,7 @@ import { isAuxProject } from '../records';
 import { ListRow } from '../ui/ListRow';
 import { ListScreen, listStyles } from '../ui/ListScreen';
 import { LogoBadge } from '../ui/LogoBadge';
+import { WorkBar } from '../ui/WorkBar';
 import { projectLabel, projectLabelColor, userHandle } from './listTexts';
 
 type Props = { store: CloudActions; state: OnlineState };
@@ -16,12 +17,13 @@ export function ProjectsScreen({ store, state }: Props) {
     <View style={styles.top}>
       <LogoBadge />
       <View style={styles.row}>
+        {/* An action that ends the session, not a way back: no arrow, drawn in its own red. */}
         <Pressable
           accessibilityRole="button"
           onPress={() => void store.signOutAndExit()}
           style={[styles.button, styles.signOut]}
         >
-          <Text style={styles.signOutText}>← Cerrar Sesión</Text>
+          <Text style={styles.signOutText}>Cerrar sesión</Text>
         </Pressable>
         <View style={styles.right}>
           <Pressable
@@ -31,7 +33,9 @@ export function ProjectsScreen({ store, state }: Props) {
           >
             <Text>↺ Recargar</Text>
           </Pressable>
-          <Text style={styles.user}>👤 {userHandle(state.user?.email)}</Text>
+          <Text style={styles.user} numberOfLines={1} ellipsizeMode="tail">
+            👤 {userHandle(state.user?.email)}
+          </Text>
         </View>
       </View>
     </View>
@@ -55,14 +59,16 @@ export function ProjectsScreen({ store, state }: Props) {
           <Text style={listStyles.listTitle}>{project.nombre}</Text>
         </ListRow>
       )}
-    />
+    >
+      <WorkBar store={store} state={{ ...state, offlineCopyAt: null }} />
+    </ListScreen>
   );
 }
 
 const styles = StyleSheet.create({
   top: { width: '90%', gap: 8 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  right: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
   button: {
     minHeight: 48,
     justifyContent: 'center',
@@ -70,9 +76,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
   },
-  signOut: { backgroundColor: colors.headerBackButton },
+  signOut: {
+    backgroundColor: colors.surface,
+    borderWidth: 2,
+    borderColor: colors.signOutRed,
+  },
   signOutText: { fontWeight: 'bold', color: colors.signOutRed },
   reload: { backgroundColor: colors.headerReloadButton },
-  user: { color: colors.textMuted },
+  user: { color: colors.textMuted, flexShrink: 1 },
   company: { fontSize: 13, fontWeight: 'bold', marginBottom: 2 },
 });

@@ -1,4 +1,10 @@
 import type { Backend } from '../backend';
+import {
+  refreshElementsCopy,
+  showDownloadedElements,
+  showDownloadedNodes,
+  type OfflineCopies,
+} from '../download/offlineBrowse';
 import type { SelectedNode } from '../onlineState';
 import { flattenObserved } from '../observedEvidences';
 import type { Id, ObservedEvidence, Project } from '../records';
@@ -6,12 +12,14 @@ import { TRUNK_NODE_NAME } from '../records';
 import type { ActivityTimer, ModeAlerts, ModeState } from '../types';
 
 // The loads that move cloud mode between its list screens: projects, a project's nodes and
-// observed photos, a node's elements. A failed read alerts and stays on the screen shown.
+// observed photos, a node's elements. A failed read alerts and stays on the screen shown, unless
+// it failed for lack of connection and the node was downloaded: its copy is shown then.
 
 /** What the browsing loads work on. */
 export type BrowsingHost = ModeState &
   ModeAlerts &
-  ActivityTimer & {
+  ActivityTimer &
+  OfflineCopies & {
     backend: Pick<Backend, 'readProjects' | 'readNodes' | 'readObservedElements' | 'readElements'>;
   };
 
@@ -32,11 +40,12 @@ export async function loadNodes(host: BrowsingHost, project: Project): Promise<v
   host.update({ selectedProject: project });
   const result = await host.backend.readNodes(project.id);
   if (result.error) {
+    if (showDownloadedNodes(host, project, result.error.message)) return;
     host.showAlert('Error cargando nodos', result.error.message);
     return;
   }
   const nodes = result.data;
-  host.update({ nodes });
+  host.update({ nodes, offlineCopyAt: null });
   let observedEvidences: ObservedEvidence[] = [];
   if (nodes.length > 0) {
     const observed = await host.backend.readObservedElements(nodes.map((node) => node.id));
@@ -50,9 +59,11 @@ export async function loadElements(host: BrowsingHost, node: SelectedNode): Prom
   host.update({ selectedNode: node });
   const result = await host.backend.readElements(node.id);
   if (result.error) {
+    if (await showDownloadedElements(host, node, result.error.message)) return;
     host.showAlert('Error cargando elementos', result.error.message);
     return;
   }
+  refreshElementsCopy(host, node.id, result.data);
   host.update({
     elements: result.data,
     selectedGroupLabel: null,

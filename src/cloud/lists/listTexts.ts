@@ -1,4 +1,5 @@
 import { colors } from '../../ui/colors';
+import { countText } from '../../ui/countText';
 import type { OnlineState } from '../onlineState';
 import type { Project } from '../records';
 import { isAuxProject, TRUNK_NODE_NAME } from '../records';
@@ -12,8 +13,6 @@ export const projectLabelColor = (project: Project): string =>
 
 /** The e-mail address up to its first at sign. */
 export const userHandle = (email: string | null | undefined): string => (email ?? '').split('@')[0];
-
-const plural = (count: number, word: string): string => `${count} ${word}${count === 1 ? '' : 's'}`;
 
 export type EvidenceTypeEntry = {
   key: 'NODES' | 'TRUNK' | 'OBSERVED';
@@ -34,7 +33,7 @@ export function evidenceTypeEntries(
       key: 'NODES',
       label: 'EVIDENCIA NODOS',
       icon: '📡',
-      description: plural(ordinary, 'nodo'),
+      description: countText(ordinary, 'nodo', 'nodos'),
       accent: colors.rowAccent,
     },
   ];
@@ -52,7 +51,7 @@ export function evidenceTypeEntries(
       key: 'OBSERVED',
       label: 'FOTOS OBSERVADAS',
       icon: '⚠️',
-      description: `${plural(state.observedEvidences.length, 'foto')} para corregir`,
+      description: `${countText(state.observedEvidences.length, 'foto', 'fotos')} para corregir`,
       accent: colors.networkRed,
       descriptionColor: colors.networkRed,
     });

@@ -1,6 +1,6 @@
 import type { AlertPort } from '../../platform/types';
 import { Store } from '../../ui/store';
-import type { Backend } from '../backend';
+import { isNoConnection, isSignInThrottled, type Backend } from '../backend';
 import type { CloudUser } from '../records';
 
 export type LoginFormState = {
@@ -35,7 +35,10 @@ export class LoginForm extends Store<LoginFormState> {
     const result = await this.backend.signIn(email, password);
     this.setState({ busy: false });
     if (result.error) {
-      this.alerts.alert('Error', 'Credenciales incorrectas.');
+      // Without a connection, or with too many attempts, nothing was checked: saying the
+      // password is wrong would mislead.
+      const unchecked = isNoConnection(result.error) || isSignInThrottled(result.error);
+      this.alerts.alert('Error', unchecked ? result.error.message : 'Credenciales incorrectas.');
       return;
     }
     await this.onLoginSuccess(result.data);

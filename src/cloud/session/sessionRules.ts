@@ -32,6 +32,8 @@ export type SessionHost = ModeState &
     exit(): void;
     /** The first list after sign-in. */
     loadProjects(companyId: Id | null): Promise<void>;
+    /** Leaving with work waiting to be sent asks first. */
+    confirmLeave(leave: () => void): void;
   };
 
 export function cancelInactivityTimer(host: SessionHost): void {
@@ -99,13 +101,26 @@ export function onAppStateChange(host: SessionHost, status: AppStateStatus): voi
   else resetInactivityTimer(host);
 }
 
+/** "← Cerrar Sesión": sign out, wait for it, leave; work waiting to be sent asks first. */
+export async function signOutAndExit(host: SessionHost): Promise<void> {
+  const leave = async () => {
+    cancelInactivityTimer(host);
+    await host.backend.signOut();
+    host.exit();
+  };
+  if (host.getState().outbox.length === 0) return leave();
+  host.confirmLeave(() => void leave());
+}
+
 /** The hardware back press on "PROJECTS": a second press within the window signs out. */
 export function onProjectsBackPress(host: SessionHost): void {
   const now = host.clock.now();
   if (now - host.getState().lastProjectsBackPress < PROJECTS_BACK_WINDOW_MS) {
-    cancelInactivityTimer(host);
-    void host.backend.signOut();
-    host.exit();
+    host.confirmLeave(() => {
+      cancelInactivityTimer(host);
+      void host.backend.signOut();
+      host.exit();
+    });
     return;
   }
   host.update({ lastProjectsBackPress: now });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/colors';
 import { FilterField } from '../../ui/FilterField';
-import { filterByName } from '../../ui/nameFilter';
+import { filterByName, noMatchText } from '../../ui/nameFilter';
 import { useKeptList } from '../../ui/useKeptList';
 
 type Props<T> = {
@@ -39,6 +39,8 @@ export function ListScreen<T>({
   const insets = useSafeAreaInsets();
   const kept = useKeptList<T>(placeKey);
   const rows = filterNameOf ? filterByName(data, kept.query, filterNameOf) : data;
+  const noMatch = filterNameOf ? noMatchText(kept.query, rows.length) : null;
+  const empty = emptyText && data.length === 0 ? emptyText : noMatch;
   return (
     <View style={[listStyles.container, { paddingTop: insets.top + 16 }]}>
       {top}
@@ -56,11 +58,7 @@ export function ListScreen<T>({
         data={rows}
         keyExtractor={keyOf}
         renderItem={({ item }) => renderItem(item)}
-        ListEmptyComponent={
-          emptyText && data.length === 0 ? (
-            <Text style={listStyles.emptyText}>{emptyText}</Text>
-          ) : null
-        }
+        ListEmptyComponent={empty ? <Text style={listStyles.emptyText}>{empty}</Text> : null}
       />
     </View>
   );

@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('MapScreen', () => {
-  test('without a passed fix it opens on the default position with a 50 m circle', async () => {
+  test('without a passed fix it opens on the default position, says "Sin señal GPS" and draws no GPS', async () => {
     const { services } = await show();
     expect(map().initialRegion).toEqual({
       latitude: -11.93,
@@ -66,13 +66,25 @@ describe('MapScreen', () => {
       latitudeDelta: 0.002,
       longitudeDelta: 0.002,
     });
-    expect(markers('gps')[0].coordinate).toEqual({ latitude: -11.93, longitude: -76.7 });
-    expect(map().circles).toEqual([expect.objectContaining({ radius: 50 })]);
-    expect(line()).toHaveTextContent('Precisión GPS: ±50 m  Baja');
+    expect(markers('gps')).toEqual([]);
+    expect(map().circles).toEqual([]);
+    expect(line()).toHaveTextContent('Sin señal GPS', { exact: true });
     expect(map().mapType).toBe('standard');
     expect(services.location.watches.map((w) => w.options)).toEqual([
       { accuracy: 'bestForNavigation', timeInterval: 1000, distanceInterval: 1 },
     ]);
+
+    // The first sample is the first position: marker, circle and figure appear together.
+    await sample(services, { latitude: -12, longitude: -77, accuracy: 12 });
+    expect(markers('gps')[0].coordinate).toEqual({ latitude: -12, longitude: -77 });
+    expect(map().circles).toEqual([expect.objectContaining({ radius: 12 })]);
+    expect(line()).toHaveTextContent('Precisión GPS: ±12 m  Buena  ↑ mejorando', { exact: true });
+  });
+
+  test('a passed fix is a position from the start', async () => {
+    await show({ location: { latitude: -12.1, longitude: -77, accuracy: 20 } });
+    expect(markers('gps')[0].coordinate).toEqual({ latitude: -12.1, longitude: -77 });
+    expect(line()).toHaveTextContent('Precisión GPS: ±20 m  Regular', { exact: true });
   });
 
   test.each([
@@ -138,13 +150,17 @@ describe('MapScreen', () => {
   ])('%s shows nothing and keeps the starting values', async (_title, fail) => {
     const services = createFakeServices();
     fail(services);
-    await show({}, services);
+    const { onSelectCoordinate } = await show({}, services);
     expect(services.location.activeWatches).toEqual([]);
     expect(services.alerts.shown).toEqual([]);
-    expect(line()).toHaveTextContent('Precisión GPS: ±50 m  Baja', { exact: true });
-    expect(markers('gps')[0].coordinate).toEqual({ latitude: -11.93, longitude: -76.7 });
+    expect(line()).toHaveTextContent('Sin señal GPS', { exact: true });
+    expect(markers('gps')).toEqual([]);
+    expect(map().circles).toEqual([]);
     await act(async () => map().onPress({ latitude: -12, longitude: -77 }));
-    expect(screen.getByText('Confirmar y Continuar')).toBeTruthy();
+    await fireEvent.press(screen.getByText('🛰 Satélite'));
+    expect(map().mapType).toBe('satellite');
+    await fireEvent.press(screen.getByText('Confirmar y Continuar'));
+    expect(onSelectCoordinate).toHaveBeenCalledWith({ lat: -12, lng: -77 });
   });
 
   test('a tap sets the pin and enables the confirm button; confirming hands on the latest pin', async () => {
@@ -226,6 +242,42 @@ describe('MapScreen', () => {
     expect(screen.queryByText('Archivos KMZ Recientes:')).toBeNull();
   });
 
+  test('a tap on a plan point puts the pin on its coordinate and names it; a tap elsewhere does not', async () => {
+    const services = createFakeServices();
+    services.keyValue.items.set(
+      'kml_history_v2',
+      JSON.stringify([{ name: 'postes.kml', filePath: 'file:///cache/kml_cache/postes.kml' }]),
+    );
+    services.files.put(
+      'file:///cache/kml_cache/postes.kml',
+      '<Placemark><name>POSTE 12</name><Point><coordinates>-76.70123,-11.93456</coordinates></Point></Placemark>' +
+        '<Placemark><Point><coordinates>-76.71,-11.94</coordinates></Point></Placemark>',
+    );
+    const { onSelectCoordinate } = await show({}, services);
+    await fireEvent.press(screen.getByText('🕒 Historial'));
+    await act(async () => fireEvent.press(screen.getByText('postes.kml')));
+
+    const [named, unnamed] = map().markers.filter((m) => m.key.startsWith('kml-'));
+    expect(named.look).toMatchObject({ kind: 'dot', hitSize: 48 });
+    await act(async () => named.onPress?.());
+    expect(markers('pin').map((m) => m.coordinate)).toEqual([
+      { latitude: -11.93456, longitude: -76.70123 },
+    ]);
+    expect(screen.getByTestId('pin-point-name')).toHaveTextContent('Punto del plano: POSTE 12');
+    await act(async () => unnamed.onPress?.());
+    expect(screen.getByTestId('pin-point-name')).toHaveTextContent('Punto del plano', {
+      exact: true,
+    });
+
+    await act(async () => map().onPress({ latitude: -11.9301, longitude: -76.7002 }));
+    expect(markers('pin')[0].coordinate).toEqual({ latitude: -11.9301, longitude: -76.7002 });
+    expect(screen.queryByTestId('pin-point-name')).toBeNull();
+
+    await act(async () => named.onPress?.());
+    await fireEvent.press(screen.getByText('Confirmar y Continuar'));
+    expect(onSelectCoordinate).toHaveBeenCalledWith({ lat: -11.93456, lng: -76.70123 });
+  });
+
   test('a long plan shows "Leyendo plano… {pct} %" while it is read, and nothing once shown', async () => {
     const services = createFakeServices();
     // the clock moves 25 ms at every look, so the reading gives way after each of its steps
@@ -251,6 +303,18 @@ describe('MapScreen', () => {
     }
     expect(screen.queryByText(/^Leyendo plano/)).toBeNull();
     expect(map().markers.filter((m) => m.key.startsWith('kml-'))).toHaveLength(800);
+  });
+
+  test('a map without tiles says what still works, and stops saying it once tiles load', async () => {
+    await show();
+    expect(screen.queryByTestId('map-tiles-missing')).toBeNull();
+    await act(async () => map().onTilesMissing?.(true));
+    expect(screen.getByTestId('map-tiles-missing')).toHaveTextContent(
+      'Mapa sin conexión: se ven tu posición y los puntos del plano.',
+      { exact: true },
+    );
+    await act(async () => map().onTilesMissing?.(false));
+    expect(screen.queryByTestId('map-tiles-missing')).toBeNull();
   });
 
   test('an empty list shows its text', async () => {

@@ -184,6 +184,60 @@ describe('reading a long plan', () => {
     ]);
   });
 
+  test('a KMZ gives way while it is unpacked too, its percentage going on into the reading', async () => {
+    const { services, store } = slowSetup();
+    // stored, not compressed: its bytes come in many pieces
+    await pick(services, 'plan.kmz', zipSync({ 'plan.kml': strToU8(longPlan) }, { level: 0 }));
+    const percents: number[] = [];
+    store.subscribe(() => {
+      const match = /^Leyendo plano… (\d+) %$/.exec(kmlProgressText(store.getState()) ?? '');
+      const percent = match ? Number(match[1]) : null;
+      if (percent !== null && percent !== percents[percents.length - 1]) percents.push(percent);
+    });
+
+    const loading = store.handleLoadKML();
+    for (let i = 0; i < 40 && store.getState().kmlPoints.length === 0; i++) {
+      await turn();
+      services.clock.advance(0);
+    }
+    await loading;
+
+    expect(percents.filter((p) => p < 50).length).toBeGreaterThanOrEqual(3);
+    expect(percents.filter((p) => p >= 50).length).toBeGreaterThanOrEqual(2);
+    percents.forEach((percent, i) => {
+      if (i > 0) expect(percent).toBeGreaterThan(percents[i - 1]);
+      expect(percent).toBeLessThan(100);
+    });
+    expect(kmlProgressText(store.getState())).toBeNull();
+    expect(store.getState().kmlPoints).toHaveLength(800);
+    expect(store.getState().history.map((e) => e.name)).toEqual(['plan.kmz']);
+  });
+
+  test('a KMZ that fails while it is unpacked leaves no percentage behind', async () => {
+    const { services, store } = slowSetup();
+    // names that hardly compress, so the deflated data comes in several pieces
+    let seed = 7;
+    const letter = () => String.fromCharCode(65 + ((seed = (seed * 48271) % 2147483647) % 26));
+    const names = Array.from({ length: 3000 }, () => Array.from({ length: 40 }, letter).join(''));
+    const bytes = zipSync({ 'plan.kml': strToU8(kml(...names.map((n) => point(1, 2, n)))) });
+    // the deflated data damaged three quarters of the way in
+    const start = 30 + 'plan.kml'.length;
+    const size = bytes.length - 22 - (46 + 'plan.kml'.length) - start;
+    expect(size).toBeGreaterThan(3 * 16 * 1024);
+    bytes[start + Math.floor(size * 0.75)] = 0xff;
+    await pick(services, 'plan.kmz', bytes);
+    const loading = store.handleLoadKML();
+    for (let i = 0; i < 40 && services.alerts.shown.length === 0; i++) {
+      await turn();
+      services.clock.advance(0);
+    }
+    await loading;
+    expect(services.alerts.shown.map((a) => [a.title, a.message])).toEqual([
+      ['Error de Archivo', 'El archivo no es un KMZ válido.'],
+    ]);
+    expect(kmlProgressText(store.getState())).toBeNull();
+  });
+
   test('a newer plan ends the reading of an earlier one', async () => {
     const { services, store } = slowSetup();
     const first = store.applyKML(longPlan);

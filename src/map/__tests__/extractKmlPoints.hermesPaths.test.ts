@@ -4,5 +4,6 @@
 import './extractKmlPoints.test';
 import './extractKmlPoints.edges.test';
 import './extractKmlPoints.robustness.test';
+import './extractKmlPoints.differential.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));

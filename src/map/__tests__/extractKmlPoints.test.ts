@@ -247,6 +247,87 @@ describe('descriptions, extended data and styles', () => {
   ])('%s', (_, text, expected) => {
     expect(extractKmlPoints(doc(text))).toEqual(expected);
   });
+
+  // Cases where a pass over such an element once ran past the placemark, or past points,
+  // because it knew only the usual spelling of the tags or took a self-closing tag for an open one.
+  const a1 = { lng: 1, lat: 1, name: 'a' };
+  const b2 = { lng: 2, lat: 2, name: 'b' };
+  test.each([
+    [
+      'a placemark closed in lower case that holds a self-closing description',
+      `<Placemark><name>a</name><description/>${point('1,1')}</placemark>` +
+        placemark(`<name>b</name><description>x</description>${point('2,2')}`),
+      [a1, b2],
+    ],
+    [
+      'a self-closing style at the document level of a lower-case file',
+      '<style id="s"/>' +
+        '<placemark><name>a</name><point><coordinates>1,1</coordinates></point></placemark>' +
+        '<placemark><name>b</name><point><coordinates>2,2</coordinates></point></placemark>' +
+        '<Style id="t"><LineStyle><width>2</width></LineStyle></Style>',
+      [a1, b2],
+    ],
+    [
+      'a self-closing style before the point and a whole one after it',
+      placemark(`<name>a</name><Style id="s"/>${point('1,1')}<Style id="t"><IconStyle/></Style>`) +
+        placemark(`<name>b</name>${point('2,2')}`),
+      [a1, b2],
+    ],
+    [
+      'a self-closing description, extended data and style map with white space before "/>"',
+      placemark(
+        `<name>a</name><description /><ExtendedData\n/><StyleMap id="m" />${point('1,1')}` +
+          '<description>d</description><ExtendedData>e</ExtendedData><StyleMap>m</StyleMap>',
+      ),
+      [a1],
+    ],
+    [
+      'a description closed in capitals, with a usual closing tag further on',
+      placemark(
+        `<name>a</name><description>x</DESCRIPTION>${point('1,1')}<description>y</description>`,
+      ),
+      [a1],
+    ],
+    [
+      'every tag in capitals, the skipped ones included',
+      '<STYLE ID="S"><ICONSTYLE><SCALE>1</SCALE></ICONSTYLE></STYLE>' +
+        '<PLACEMARK><NAME>a</NAME><DESCRIPTION><![CDATA[<B>x</B>]]></DESCRIPTION>' +
+        '<EXTENDEDDATA><DATA NAME="n"><VALUE>1</VALUE></DATA></EXTENDEDDATA>' +
+        '<POINT><COORDINATES>1,1</COORDINATES></POINT></PLACEMARK>' +
+        '<PLACEMARK><NAME>b</NAME><POINT><COORDINATES>2,2</COORDINATES></POINT></PLACEMARK>',
+      [a1, b2],
+    ],
+    [
+      "markup in a description in capitals is not the placemark's either",
+      placemark(
+        '<DESCRIPTION><name>no</name><Point><coordinates>9,9</coordinates></Point></Description>' +
+          `<name>a</name>${point('1,1')}`,
+      ),
+      [a1],
+    ],
+    [
+      'a description left open in a placemark closed in capitals does not run into the next',
+      `<Placemark><name>a</name>${point('1,1')}<description>open</PLACEMARK>` +
+        placemark(`<name>b</name>${point('2,2')}<description>x</description>`),
+      [a1, b2],
+    ],
+    [
+      'a style left open before a placemark in another letter case',
+      `<Style id="s"><PLACEMARK><name>a</name>${point('1,1')}</PLACEMARK></Style>` +
+        placemark(`<name>b</name>${point('2,2')}`),
+      [a1, b2],
+    ],
+    [
+      'a style map whose pair holds a style in mixed case',
+      placemark(
+        '<StyleMap><Pair><key>normal</key><sTyLe><IconStyle/></StYlE></Pair></stylemap>' +
+          `<name>a</name>${point('1,1')}`,
+      ),
+      [a1],
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(extractKmlPoints(doc(text))).toEqual(expected);
+  });
 });
 
 describe('KmlPointReader', () => {
@@ -266,6 +347,28 @@ describe('KmlPointReader', () => {
     expect(reader.done).toBe(true);
     expect(reader.points).toEqual(all.slice(0, keep));
     expect(reader.found).toBe(6);
+  });
+
+  test('reads a placemark with very many points a share at a time', () => {
+    const count = 20_000;
+    const points = Array.from({ length: count }, (_, i) => point(`${i},${-i}`)).join('');
+    const many = doc(
+      placemark(`<name>RED</name><MultiGeometry>${points}</MultiGeometry>`) +
+        placemark(`<name>b</name>${point('1,2')}`),
+    );
+    const reader = new KmlPointReader(many, 5);
+    const shares: number[] = [];
+    while (!reader.done) {
+      const before = reader.found;
+      reader.readUntil(many.length);
+      shares.push(reader.found - before);
+    }
+    expect(reader.found).toBe(count + 1);
+    expect(reader.points).toEqual(
+      [0, 1, 2, 3, 4].map((i) => ({ lng: i, lat: i === 0 ? 0 : -i, name: 'RED' })),
+    );
+    expect(shares.length).toBeGreaterThan(10);
+    expect(Math.max(...shares)).toBeLessThanOrEqual(2000);
   });
 
   test.each([1, 7, 50])('read in steps of %i characters, it finds what one pass finds', (step) => {

@@ -57,6 +57,22 @@ describe('OfflineMode on screen', () => {
     ]);
   });
 
+  it('narrows the pole list by typing; a text that matches nothing says so', async () => {
+    await render(<Shell services={createFakeServices()} />);
+    await press('TRONCAL DE PRUEBA');
+    await press('🔌 Gestión Troncal');
+    await press('Postes');
+    const filter = screen.getByLabelText('Filtrar por nombre');
+    await act(async () => fireEvent.changeText(filter, 'poste   01'));
+    expect(screen.getByText('POSTE 010')).toBeTruthy();
+    expect(screen.queryByText('POSTE 020')).toBeNull();
+    await act(async () => fireEvent.changeText(filter, '  zz  9 '));
+    expect(screen.getByText('Sin resultados para «zz 9».')).toBeTruthy();
+    // The way back stays where it was.
+    await press('← Atrás');
+    expect(screen.getByText('Postes')).toBeTruthy();
+  });
+
   it('takes a grid photo through the single-slot camera and returns to the grid', async () => {
     const services = createFakeServices();
     await render(<Shell services={services} />);

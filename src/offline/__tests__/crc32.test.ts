@@ -44,6 +44,17 @@ describe('crc32', () => {
     );
   });
 
+  it('builds the half-word tables right on their first use', () => {
+    // a fresh copy of the module: its tables are built by this call, not by an earlier test
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import('../crc32')>('../crc32');
+      const bytes = sample.subarray(0, 999);
+      expect(fresh.crc32Finish(fresh.crc32UpdateHalfWords(fresh.crc32Start, bytes))).toBe(
+        referenceCrc(bytes),
+      );
+    });
+  });
+
   it('continues over pieces as over the whole', () => {
     let state = crc32Start;
     for (const [from, to] of [

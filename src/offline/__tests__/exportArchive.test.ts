@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { crc32 as referenceCrc32 } from 'node:zlib';
 
 import { FakeFileSystem } from '../../platform/fakes';
-import { archiveFileName, writeExportArchive } from '../exportArchive';
+import { ArchiveSink, archiveFileName, writeExportArchive } from '../exportArchive';
 import type { LocalCapture } from '../types';
 
 const ARCHIVE = 'file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip';
@@ -157,7 +157,7 @@ describe('writeExportArchive', () => {
 
   test.each([
     ['a photo that cannot be read', 'file:///cache/Camera/n5.jpg', 'Disk read error'],
-    ['a temporary file that cannot be written', `${ARCHIVE}.part`, 'No space left'],
+    ['an archive that cannot be written', ARCHIVE, 'No space left'],
   ])('%s fails with its message and leaves the earlier archive', async (_, uri, message) => {
     const { files, captures } = setUp();
     files.put(ARCHIVE, 'earlier archive');
@@ -165,7 +165,16 @@ describe('writeExportArchive', () => {
 
     await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow(message);
     expect(new TextDecoder().decode(files.files.get(ARCHIVE))).toBe('earlier archive');
-    expect(files.files.has(`${ARCHIVE}.part`)).toBe(false);
+    expect([...files.files.keys()].filter((name) => name.startsWith('file:///documents/'))).toEqual(
+      [ARCHIVE],
+    );
+  });
+
+  it('leaves no archive at all when the first one cannot be written', async () => {
+    const { files, captures } = setUp();
+    files.failures.set(ARCHIVE, 'QuotaExceededError');
+    await expect(writeExportArchive(files, captures, MTIME)).rejects.toThrow('QuotaExceededError');
+    expect([...files.files.keys()].some((uri) => uri.startsWith('file:///documents/'))).toBe(false);
   });
 
   it('fails on a photo file that is gone, writing no archive', async () => {
@@ -176,4 +185,53 @@ describe('writeExportArchive', () => {
     );
     expect([...files.files.keys()].some((uri) => uri.startsWith('file:///documents/'))).toBe(false);
   });
+});
+
+describe('the archive sink', () => {
+  const chunk = (size: number) => new Uint8Array(size).fill(size & 0xff);
+
+  /** The chunks a writer is handed, as they come. */
+  function recording() {
+    const writes: Uint8Array[] = [];
+    const writer = {
+      write: async (bytes: Uint8Array) => void writes.push(bytes),
+      close: async () => {},
+    };
+    return { writes, sink: new ArchiveSink(writer) };
+  }
+
+  it('gathers small pieces into one write and hands photo data over as it came', async () => {
+    const { writes, sink } = recording();
+    const [header, photo, large, csv] = [chunk(30), chunk(65536), chunk(70_000), chunk(65535)];
+    sink.take(header);
+    sink.take(chunk(20));
+    sink.take(photo);
+    sink.take(large);
+    sink.take(csv);
+    await sink.drain();
+    // the trailing small piece waits for more
+    expect(writes.map((bytes) => bytes.length)).toEqual([50, 65536, 70_000]);
+    expect(writes[1]).toBe(photo);
+    expect(writes[2]).toBe(large);
+    expect([...writes[0].subarray(0, 30)]).toEqual([...header]);
+
+    await sink.drain();
+    expect(writes).toHaveLength(3);
+    await sink.drain(true);
+    expect(writes.map((bytes) => bytes.length)).toEqual([50, 65536, 70_000, 65535]);
+  });
+
+  it('writes nothing empty', async () => {
+    const { writes, sink } = recording();
+    await sink.drain(true);
+    sink.take(chunk(70_000));
+    await sink.drain(true);
+    expect(writes.map((bytes) => bytes.length)).toEqual([70_000]);
+  });
+});
+
+it('an archive of no photos holds the index alone', async () => {
+  const files = new FakeFileSystem();
+  await writeExportArchive(files, [], MTIME);
+  expect(Object.keys(entriesOf(files))).toEqual(['TRONCAL DE PRUEBA_Detalle.csv']);
 });

@@ -96,7 +96,13 @@ export function readStrictZip(archive: Uint8Array): StrictEntry[] {
     if (flags & 0x0001) fail(`${at} is encrypted`);
     expectEqual(`${at} method`, method, 0);
     expectEqual(`${at} compressed size`, compressed, size);
-    if ((u16(central + 6) & 0xff) > 45) fail(`${at} needs version ${u16(central + 6) & 0xff}`);
+    const needed = u16(central + 6) & 0xff;
+    if (needed > 45) fail(`${at} needs version ${needed}`);
+    // made by: the host (MS-DOS or Unix, whose attributes readers know) and a version that
+    // reads what the entry needs
+    const madeBy = u16(central + 4);
+    if (![0, 3].includes(madeBy >> 8)) fail(`${at} made by host ${madeBy >> 8}`);
+    if ((madeBy & 0xff) < needed) fail(`${at} made by version ${madeBy & 0xff} < ${needed}`);
     expectEqual(`${at} comment length`, commentLength, 0);
     inside(central + 46, nameLength + extraLength, `${at} central name`);
     const nameBytes = archive.subarray(central + 46, central + 46 + nameLength);

@@ -73,7 +73,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busyBox: {
-    backgroundColor: colors.cameraBusyBox,
+    backgroundColor: colors.cameraControl,
+    borderWidth: 2,
+    borderColor: colors.cameraControlRim,
     borderRadius: 14,
     paddingVertical: 20,
     paddingHorizontal: 28,
@@ -96,10 +98,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderRadius: 10,
-    backgroundColor: colors.slotButton,
+    backgroundColor: colors.cameraControl,
+    borderWidth: 2,
+    borderColor: colors.cameraControlRim,
     alignItems: 'center',
   },
   slotTaken: { backgroundColor: colors.slotTaken },
-  slotBusy: { opacity: 0.5 },
+  // Dimmed by a solid tone, not by opacity: a see-through button would not read over a bright scene.
+  slotBusy: { backgroundColor: colors.cameraControlDisabled },
   slotText: { color: colors.textOnDark, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
 });

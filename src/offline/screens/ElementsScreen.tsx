@@ -1,45 +1,49 @@
 import { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { FilterField } from '../../ui/FilterField';
-import { filterByName } from '../../ui/nameFilter';
+import { filterByName, noMatchText } from '../../ui/nameFilter';
 import { useKeptList } from '../../ui/useKeptList';
 import { elementHasRecords, listedElements } from '../OfflineModeStore';
 import type { OfflineElement } from '../types';
 import { BackButton } from '../ui/BackButton';
 import { MenuHeader } from '../ui/MenuCard';
 import type { ScreenProps } from './ScreenProps';
-import { useMenuFrame } from '../ui/useMenuFrame';
+import { useListFrame } from '../ui/useMenuFrame';
 
 export function ElementsScreen({ store, state }: ScreenProps) {
-  const frame = useMenuFrame();
+  const frame = useListFrame();
   const kept = useKeptList<OfflineElement>(
     `elements:${state.selectedNode?.id ?? ''}:${state.categoria}`,
   );
   const elements = filterByName(listedElements(state), kept.query, (element) => element.nombre);
+  const noMatch = noMatchText(kept.query, elements.length);
+  // The back button and the filter stay above the rows, however far a long list is scrolled.
   return (
-    <FlatList
-      {...frame}
-      {...kept.listProps}
-      data={elements}
-      keyExtractor={(element) => element.id}
-      ListHeaderComponent={
-        <>
-          <MenuHeader title={state.categoria}>
-            <BackButton title="← Atrás" onPress={store.back} />
-          </MenuHeader>
-          <FilterField value={kept.query} onChangeText={kept.setQuery} />
-        </>
-      }
-      renderItem={({ item }) => (
-        <ElementRow
-          element={item}
-          records={elementHasRecords(state, item)}
-          onPress={store.selectElement}
-        />
-      )}
-    />
+    <View style={frame.screen}>
+      <View style={frame.top}>
+        <MenuHeader title={state.categoria}>
+          <BackButton title="← Atrás" onPress={store.back} />
+        </MenuHeader>
+        <FilterField value={kept.query} onChangeText={kept.setQuery} />
+      </View>
+      <FlatList
+        {...kept.listProps}
+        style={frame.list}
+        contentContainerStyle={frame.listContent}
+        data={elements}
+        keyExtractor={(element) => element.id}
+        ListEmptyComponent={noMatch ? <Text style={styles.noMatch}>{noMatch}</Text> : null}
+        renderItem={({ item }) => (
+          <ElementRow
+            element={item}
+            records={elementHasRecords(state, item)}
+            onPress={store.selectElement}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -84,4 +88,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   status: { fontSize: 13, color: colors.textDimmed },
   statusWithRecords: { color: colors.recordsText, fontWeight: '600' },
+  noMatch: { textAlign: 'center', color: colors.textDimmed, marginTop: 24, fontSize: 15 },
 });

@@ -21,7 +21,9 @@ export function BackButton({ title, onPress, disabled, onDark }: Props) {
       style={({ pressed }) => [
         styles.button,
         onDark && styles.onDark,
-        (pressed || disabled) && styles.dimmed,
+        // Over a camera preview a see-through button would not read: dimmed by a solid tone.
+        onDark ? disabled && styles.onDarkDisabled : (pressed || disabled) && styles.dimmed,
+        onDark && pressed && styles.dimmed,
       ]}
     >
       <Text style={[styles.text, onDark && styles.textOnDark]}>{title}</Text>
@@ -41,8 +43,11 @@ const styles = StyleSheet.create({
   onDark: {
     paddingHorizontal: 14,
     borderRadius: 18,
-    backgroundColor: colors.slotButton,
+    backgroundColor: colors.cameraControl,
+    borderWidth: 2,
+    borderColor: colors.cameraControlRim,
   },
+  onDarkDisabled: { backgroundColor: colors.cameraControlDisabled },
   dimmed: { opacity: 0.5 },
   text: { color: colors.accentBlue, fontSize: 16, fontWeight: '600' },
   textOnDark: { color: colors.textOnDark },

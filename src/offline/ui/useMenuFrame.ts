@@ -15,7 +15,22 @@ export function useMenuFrame() {
   };
 }
 
+/**
+ * The frame of an offline list whose top stays put: the back button, the title and the filter
+ * above rows that scroll under them.
+ */
+export function useListFrame() {
+  const insets = useSafeAreaInsets();
+  return {
+    screen: styles.screen,
+    top: [styles.content, { paddingTop: insets.top + 12 }],
+    list: styles.list,
+    listContent: [styles.content, { paddingBottom: insets.bottom + 16 }],
+  };
+}
+
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingHorizontal: 16 },
 });

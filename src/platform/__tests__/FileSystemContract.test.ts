@@ -106,13 +106,39 @@ describe.each(subjects)('%s', (_name, make) => {
     await expect(writer.write(bytes(1))).rejects.toThrow();
   });
 
-  test('a file removed while its writer is open stays removed', async () => {
-    const uri = `${files.cacheDirectory}export.tmp`;
+  test('a writer leaves the earlier file whole until it closes', async () => {
+    const uri = `${files.documentDirectory}export.zip`;
+    await files.writeText(uri, 'earlier');
     const writer = await files.openWriter(uri);
     await writer.write(bytes(1, 2));
-    await files.remove(uri);
-    await writer.close().catch(() => undefined);
-    await expect(files.exists(uri)).resolves.toBe(false);
+    await expect(files.readText(uri)).resolves.toBe('earlier');
+    await writer.close();
+    await expect(files.readBytes(uri)).resolves.toEqual(bytes(1, 2));
+    await expect(files.list(files.documentDirectory)).resolves.toEqual(['export.zip']);
+  });
+
+  test('an aborted writer keeps the earlier file, and leaves none where there was none', async () => {
+    const kept = `${files.documentDirectory}kept.zip`;
+    await files.writeText(kept, 'earlier');
+    const fresh = `${files.documentDirectory}fresh.zip`;
+    for (const uri of [kept, fresh]) {
+      const writer = await files.openWriter(uri);
+      await writer.write(bytes(7));
+      await writer.abort();
+      await expect(writer.write(bytes(8))).rejects.toThrow();
+    }
+    await expect(files.readText(kept)).resolves.toBe('earlier');
+    await expect(files.list(files.documentDirectory)).resolves.toEqual(['kept.zip']);
+  });
+
+  test('list names the files directly in a directory, and none of a missing one', async () => {
+    const folder = `${files.documentDirectory}fotos/`;
+    await files.makeDirectory(`${folder}inner/`);
+    await files.writeText(`${folder}b.jpg`, 'b');
+    await files.writeText(`${folder}a.jpg`, 'a');
+    await files.writeText(`${folder}inner/c.jpg`, 'c');
+    expect((await files.list(folder)).sort()).toEqual(['a.jpg', 'b.jpg']);
+    await expect(files.list(`${files.documentDirectory}nada/`)).resolves.toEqual([]);
   });
 
   test('openWriter in a directory that does not exist fails', async () => {

@@ -7,22 +7,24 @@ export type BrowserMedia = {
 };
 
 /**
- * The camera permission straight from the browser. The state comes from the Permissions API;
- * a browser that cannot be asked about the camera reports it undetermined, so the gate offers
- * to ask. Asking opens a camera stream, which shows the browser's prompt, and closes it again
- * at once; a prompt closed without an answer ("Permission dismissed") leaves it undetermined.
+ * The camera permission straight from the browser. The state comes from the Permissions API,
+ * where "denied" means the browser no longer prompts (blocked); a browser that cannot be asked
+ * about the camera reports it undetermined, so the gate offers to ask. Asking opens a camera
+ * stream, which shows the browser's prompt, and closes it again at once; a prompt closed
+ * without an answer ("Permission dismissed") leaves it undetermined.
  */
 export function browserCameraPermission(media: BrowserMedia | undefined): CameraPermissionPort {
+  const state = async (): Promise<PermissionStatus> => {
+    if (!media?.permissions?.query) return 'undetermined';
+    try {
+      const { state } = await media.permissions.query({ name: 'camera' as PermissionName });
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'blocked' : 'undetermined';
+    } catch {
+      return 'undetermined';
+    }
+  };
   return {
-    async get(): Promise<PermissionStatus> {
-      if (!media?.permissions?.query) return 'undetermined';
-      try {
-        const { state } = await media.permissions.query({ name: 'camera' as PermissionName });
-        return state === 'granted' || state === 'denied' ? state : 'undetermined';
-      } catch {
-        return 'undetermined';
-      }
-    },
+    get: state,
     async request(): Promise<PermissionStatus> {
       if (!media?.mediaDevices?.getUserMedia) return 'denied';
       try {
@@ -30,9 +32,10 @@ export function browserCameraPermission(media: BrowserMedia | undefined): Camera
         for (const track of stream.getTracks()) track.stop();
         return 'granted';
       } catch (error) {
-        return error instanceof Error && error.message === 'Permission dismissed'
-          ? 'undetermined'
-          : 'denied';
+        if (error instanceof Error && error.message === 'Permission dismissed')
+          return 'undetermined';
+        // A refusal the browser now remembers will not prompt again.
+        return (await state()) === 'blocked' ? 'blocked' : 'denied';
       }
     },
   };

@@ -15,6 +15,7 @@ import { FakeAlerts, FakeToast } from './FakeDialogs';
 import { FakeAppState, FakeBackHandler } from './FakeEvents';
 import { FakeFileSystem } from './FakeFileSystem';
 import { FakeLocation } from './FakeLocation';
+import { FakeWriterLocks } from './FakeWriterLock';
 import { FakeDocumentPicker, FakeKeyValueStore, FakeSecureStore, FakeShare } from './FakeStorage';
 
 export {
@@ -31,12 +32,14 @@ export {
   FakeSecureStore,
   FakeShare,
   FakeToast,
+  FakeWriterLocks,
 };
 
 export type FakeServices = PlatformServices & {
   cameraPermission: FakeCameraPermission;
   location: FakeLocation;
   files: FakeFileSystem;
+  writerLock: FakeWriterLocks;
   share: FakeShare;
   documentPicker: FakeDocumentPicker;
   keyValue: FakeKeyValueStore;
@@ -78,6 +81,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     cameraPermission: new FakeCameraPermission(),
     location: new FakeLocation(),
     files,
+    writerLock: new FakeWriterLocks(),
     share: new FakeShare(),
     documentPicker: new FakeDocumentPicker(),
     keyValue: new FakeKeyValueStore(),

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 
 // The file system's failures in the technician's words. The platforms fail in their own
 // language ("File '…' does not exist.", a QuotaExceededError, "ENOSPC"); the app's alerts show
@@ -33,11 +33,18 @@ export function fileNameOf(uri: string): string {
 
 type Action = 'read' | 'write';
 
+/** Whether a failure (already in the technician's words or still the platform's) is a full disk. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof FileFailure) return error.message === FULL_DISK;
+  const text = `${fieldOf(error, 'name')} ${fieldOf(error, 'code')} ${fieldOf(error, 'message')}`;
+  return /QuotaExceeded|ENOSPC|no space left|disk full|quota/i.test(text);
+}
+
 /** The message for a failed read or write of `uri`. */
 export function fileFailureMessage(error: unknown, action: Action, uri: string): string {
   if (error instanceof FileFailure) return error.message;
+  if (isStorageFull(error)) return FULL_DISK;
   const text = `${fieldOf(error, 'name')} ${fieldOf(error, 'code')} ${fieldOf(error, 'message')}`;
-  if (/QuotaExceeded|ENOSPC|no space left|disk full|quota/i.test(text)) return FULL_DISK;
   // A write needs no file there before it: what is missing is its folder, and the file
   // could not be saved.
   if (
@@ -58,10 +65,11 @@ async function attempt<R>(action: Action, uri: string, run: () => Promise<R>): P
 
 /** The same file system, failing with messages a technician understands. */
 export function withFileMessages(files: FileSystemPort): FileSystemPort {
-  const writer = (uri: string, inner: FileWriter): FileWriter => ({
+  const writer = (uri: string, inner: FileReplacement): FileReplacement => ({
     ...inner,
     write: (chunk) => attempt('write', uri, () => inner.write(chunk)),
     close: () => attempt('write', uri, () => inner.close()),
+    abort: () => attempt('write', uri, () => inner.abort()),
   });
   return {
     cacheDirectory: files.cacheDirectory,
@@ -76,6 +84,8 @@ export function withFileMessages(files: FileSystemPort): FileSystemPort {
     openWriter: (uri) =>
       attempt('write', uri, async () => writer(uri, await files.openWriter(uri))),
     remove: (uri) => attempt('write', uri, () => files.remove(uri)),
+    list: (uri) => attempt('read', uri, () => files.list(uri)),
+    persist: () => files.persist(),
     // A move names its source when that is missing, else its target.
     async move(from, to) {
       try {

@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 import { fileNameOf, FileFailure, missingFile, unwritableFile } from './fileMessages';
 
 const asDirectoryUri = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
@@ -52,19 +52,32 @@ class ExpoFileSystem implements FileSystemPort {
     return existingFile(uri).bytes();
   }
 
-  async openWriter(uri: string): Promise<FileWriter> {
+  /**
+   * Written beside the target and moved over it when closed: an earlier file stays whole until
+   * then. (The move deletes it just before the rename; a kill between leaves the ".part".)
+   */
+  async openWriter(uri: string): Promise<FileReplacement> {
+    const part = `${uri}.part`;
     // Truncate creates the file when missing and empties it otherwise.
-    const handle = writableFile(uri).open(FileMode.Truncate);
-    let closed = false;
+    const handle = writableFile(part).open(FileMode.Truncate);
+    let done = false;
+    const finish = () => {
+      if (done) return false;
+      done = true;
+      handle.close();
+      return true;
+    };
     return {
-      async write(chunk) {
-        if (closed) throw new Error('Writer is closed.');
+      write: async (chunk) => {
+        if (done) throw new Error('Writer is closed.');
         handle.writeBytes(chunk);
       },
-      async close() {
-        if (closed) return;
-        closed = true;
-        handle.close();
+      close: async () => {
+        if (finish()) await this.move(part, uri);
+      },
+      abort: async () => {
+        finish();
+        await this.remove(part);
       },
     };
   }
@@ -79,6 +92,15 @@ class ExpoFileSystem implements FileSystemPort {
     const file = new File(uri);
     if (file.exists) file.delete();
   }
+
+  async list(directoryUri: string): Promise<string[]> {
+    const directory = new Directory(directoryUri);
+    if (!directory.exists) return [];
+    return directory.list().flatMap((entry) => (entry instanceof File ? [entry.name] : []));
+  }
+
+  /** The phone does not evict an app's documents. */
+  async persist(): Promise<void> {}
 }
 
 export function createFileSystem(): FileSystemPort {

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   createWritable,
@@ -11,7 +11,12 @@ import {
   readFile,
   writeFile,
 } from './opfs';
+import { persistOnce } from './persistStorage';
 import { webCacheDirectory, webDocumentDirectory } from './webPaths';
+
+const persistStorage = persistOnce(() =>
+  typeof navigator === 'undefined' ? undefined : navigator.storage,
+);
 
 /** The file-system port of the web build, over the origin-private file system. */
 class OpfsFileSystem implements FileSystemPort {
@@ -50,36 +55,51 @@ class OpfsFileSystem implements FileSystemPort {
   /** Writers not yet closed: a file cannot be removed while its writable stream is open. */
   private readonly openWriters = new Map<string, { abort: () => Promise<void> }>();
 
-  async openWriter(uri: string): Promise<FileWriter> {
+  /**
+   * The browser's writable stream goes to a file of its own and replaces the target only when
+   * it closes, so the archive is written once, where it stays. A file that was not there
+   * before (the stream's opening makes an empty one) is taken away again by an abort.
+   */
+  async openWriter(uri: string): Promise<FileReplacement> {
     await this.openWriters.get(uri)?.abort();
+    const existed = (await findFile(uri)) !== null;
     const writable = await createWritable(uri);
-    let closed = false;
-    const entry = {
-      abort: async () => {
-        closed = true;
-        this.openWriters.delete(uri);
-        await writable.abort().catch(() => undefined);
-      },
+    let done = false;
+    const abort = async () => {
+      if (done) return;
+      done = true;
+      if (this.openWriters.get(uri) === entry) this.openWriters.delete(uri);
+      await writable.abort().catch(() => undefined);
+      if (!existed) await this.removeFile(uri);
     };
+    const entry = { abort };
     this.openWriters.set(uri, entry);
     return {
       async write(chunk) {
-        if (closed) throw new Error('Writer is closed.');
+        if (done) throw new Error('Writer is closed.');
         // A copy: the caller may reuse its buffer once the write is handed over.
         await writable.write(chunk.slice());
       },
       close: async () => {
-        if (closed) return;
-        closed = true;
+        if (done) return;
+        done = true;
         if (this.openWriters.get(uri) === entry) this.openWriters.delete(uri);
-        await writable.close();
+        try {
+          await writable.close();
+        } catch (error) {
+          // a full disk may refuse the swap at the end: no empty file stays behind either
+          if (!existed) await this.removeFile(uri).catch(() => undefined);
+          throw error;
+        }
       },
+      abort,
     };
   }
 
   async move(from: string, to: string): Promise<void> {
     const source = await fileHandle(from);
     if (from === to) return;
+    const existed = (await findFile(to)) !== null;
     const target = await createWritable(to);
     try {
       // The stream replaces the target only when it closes, so a failure leaves it as it was.
@@ -87,6 +107,7 @@ class OpfsFileSystem implements FileSystemPort {
       await target.close();
     } catch (error) {
       await target.abort().catch(() => undefined);
+      if (!existed) await this.removeFile(to).catch(() => undefined);
       throw error;
     }
     await this.remove(from);
@@ -94,6 +115,10 @@ class OpfsFileSystem implements FileSystemPort {
 
   async remove(uri: string): Promise<void> {
     await this.openWriters.get(uri)?.abort();
+    await this.removeFile(uri);
+  }
+
+  private async removeFile(uri: string): Promise<void> {
     if (!(await findFile(uri))) return;
     const { parent, name } = await parentOf(uri);
     try {
@@ -101,6 +126,20 @@ class OpfsFileSystem implements FileSystemPort {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  async list(directoryUri: string): Promise<string[]> {
+    const directory = await findDirectory(directoryUri);
+    if (!directory) return [];
+    const names: string[] = [];
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
+  persist(): Promise<void> {
+    return persistStorage();
   }
 }
 

@@ -22,26 +22,32 @@ const MarkerView = memo(function MarkerView({ marker }: { marker: MapMarker }) {
       />
     );
   }
+  const dot = (
+    <View
+      style={[
+        styles.dot,
+        {
+          width: look.size,
+          height: look.size,
+          borderRadius: look.size / 2,
+          backgroundColor: look.fill,
+          borderColor: look.rim,
+          borderWidth: look.rimWidth,
+        },
+      ]}
+    />
+  );
+  // A tappable dot sits in a clear square of its hit size, which is what Google Maps hit-tests.
+  const hit = marker.onPress && look.hitSize ? look.hitSize : 0;
   return (
     <Marker
       coordinate={marker.coordinate}
       title={marker.title}
       anchor={CENTRE}
       tracksViewChanges={false}
+      onPress={marker.onPress}
     >
-      <View
-        style={[
-          styles.dot,
-          {
-            width: look.size,
-            height: look.size,
-            borderRadius: look.size / 2,
-            backgroundColor: look.fill,
-            borderColor: look.rim,
-            borderWidth: look.rimWidth,
-          },
-        ]}
-      />
+      {hit > look.size ? <View style={[styles.hit, { width: hit, height: hit }]}>{dot}</View> : dot}
     </Marker>
   );
 });
@@ -94,6 +100,7 @@ export function MapView({
       onMapReady={handleReady}
       onPress={handlePress}
       toolbarEnabled={false}
+      moveOnMarkerPress={false}
       showsMyLocationButton={false}
       accessibilityLabel={label}
     >
@@ -116,4 +123,5 @@ export function MapView({
 
 const styles = StyleSheet.create({
   dot: { overflow: 'hidden' },
+  hit: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { LEAFLET_STYLESHEET } from './leafletStylesheet';
-import { tileAttribution, tileUrlFor } from './tileSettings';
+import { tileUrlFor } from './tileSettings';
 import { tooltipContent } from './tooltipContent';
 import type { MapCircle, MapHandle, MapMarker, MapRegion, MapViewProps } from './types';
 
@@ -18,16 +18,6 @@ if (typeof document !== 'undefined' && !document.getElementById('leaflet-stylesh
   const style = document.createElement('style');
   style.id = 'leaflet-stylesheet';
   style.textContent = LEAFLET_STYLESHEET;
-  document.head.appendChild(style);
-}
-
-// The tiles' credit line at the app's smallest text size (Leaflet draws it at 12 px).
-const CREDIT_STYLE_ID = 'map-credit-size';
-function styleCreditLine(): void {
-  if (typeof document === 'undefined' || document.getElementById(CREDIT_STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = CREDIT_STYLE_ID;
-  style.textContent = '.leaflet-container .leaflet-control-attribution { font-size: 13px; }';
   document.head.appendChild(style);
 }
 
@@ -59,21 +49,48 @@ function signatureOf(marker: MapMarker): string {
   return `${latitude},${longitude}|${marker.title ?? ''}|${JSON.stringify(marker.look)}`;
 }
 
+/** A dot inside a clear square of its hit size, which takes the taps. */
+function hitDotIcon(look: Extract<MapMarker['look'], { kind: 'dot' }>, hitSize: number): L.DivIcon {
+  const dot =
+    `<span style="display:block;box-sizing:border-box;margin:${(hitSize - look.size) / 2}px;` +
+    `width:${look.size}px;` +
+    `height:${look.size}px;border-radius:50%;background:${look.fill};` +
+    `border:${look.rimWidth}px solid ${look.rim}"></span>`;
+  return L.divIcon({
+    html: dot,
+    className: 'map-hit-dot',
+    iconSize: [hitSize, hitSize],
+    iconAnchor: [hitSize / 2, hitSize / 2],
+  });
+}
+
 function layerFor(marker: MapMarker): L.Layer {
   const position = L.latLng(marker.coordinate.latitude, marker.coordinate.longitude);
   const { look } = marker;
+  const hitSize = look.kind === 'dot' && marker.onPress ? (look.hitSize ?? 0) : 0;
   const layer =
     look.kind === 'pin'
       ? L.marker(position, { icon: pinIcon(look.color), keyboard: false })
-      : L.circleMarker(position, {
-          radius: Math.max(1, (look.size - look.rimWidth) / 2),
-          color: look.rim,
-          weight: look.rimWidth,
-          opacity: 1,
-          fillColor: look.fill,
-          fillOpacity: 1,
-        });
+      : hitSize > look.size
+        ? L.marker(position, { icon: hitDotIcon(look, hitSize), keyboard: false })
+        : L.circleMarker(position, {
+            radius: Math.max(1, (look.size - look.rimWidth) / 2),
+            color: look.rim,
+            weight: look.rimWidth,
+            opacity: 1,
+            fillColor: look.fill,
+            fillOpacity: 1,
+          });
   if (marker.title) layer.bindTooltip(tooltipContent(marker.title), { direction: 'top' });
+  const onPress = marker.onPress;
+  if (onPress) {
+    layer.on('click', (event: L.LeafletMouseEvent) => {
+      // The marker's tap is its own: the map beneath would move the pin to the finger.
+      L.DomEvent.stopPropagation(event);
+      onPress();
+      if (marker.title) layer.openTooltip();
+    });
+  }
   return layer;
 }
 
@@ -100,6 +117,7 @@ export function MapView({
   circles,
   markers,
   label,
+  onTilesMissing,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
@@ -111,22 +129,21 @@ export function MapView({
   useEffect(() => {
     onPressRef.current = onPress;
   }, [onPress]);
+  const onTilesMissingRef = useRef(onTilesMissing);
+  useEffect(() => {
+    onTilesMissingRef.current = onTilesMissing;
+  }, [onTilesMissing]);
 
   // The map lives as long as the component.
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    styleCreditLine();
+    // The credit line is the screen's (see mapCredit), inside its layout.
     const map = L.map(element, {
       zoomControl: false,
-      attributionControl: tileAttribution !== '',
+      attributionControl: false,
       maxZoom: MAX_ZOOM,
     });
-    if (tileAttribution) {
-      // The credits as plain text: a link there would be a control too small for a thumb.
-      map.attributionControl.setPrefix('Leaflet');
-      map.attributionControl.addAttribution(tileAttribution);
-    }
     map.setView([initial.latitude, initial.longitude], 17);
     map.on('click', (event: L.LeafletMouseEvent) =>
       onPressRef.current({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
@@ -186,7 +203,19 @@ export function MapView({
     tilesRef.current?.remove();
     tilesRef.current = null;
     const url = tileUrlFor(mapType);
-    if (url) tilesRef.current = L.tileLayer(url, { maxZoom: MAX_ZOOM }).addTo(map);
+    if (!url) {
+      onTilesMissingRef.current?.(true);
+      return;
+    }
+    onTilesMissingRef.current?.(false);
+    // Missing while the latest tile that settled failed: one tile that loads brings it back.
+    const tiles = L.tileLayer(url, { maxZoom: MAX_ZOOM });
+    const tell = (missing: boolean) => {
+      if (tilesRef.current === tiles) onTilesMissingRef.current?.(missing);
+    };
+    tiles.on('tileerror', () => tell(true)).on('tileload', () => tell(false));
+    tilesRef.current = tiles;
+    tiles.addTo(map);
   }, [mapType]);
 
   useEffect(() => {
@@ -211,7 +240,7 @@ export function MapView({
       // A named point is announced by its name.
       const element = (layer as L.Path | L.Marker).getElement();
       if (marker.title && element) {
-        element.setAttribute('role', 'img');
+        element.setAttribute('role', marker.onPress ? 'button' : 'img');
         element.setAttribute('aria-label', marker.title);
       }
       drawn.set(marker.key, { layer, signature });

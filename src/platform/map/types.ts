@@ -20,8 +20,11 @@ export type MapHandle = {
 };
 
 export type MarkerLook =
-  /** A round dot drawn by the app, centred on the coordinate. */
-  | { kind: 'dot'; size: number; fill: string; rim: string; rimWidth: number }
+  /**
+   * A round dot drawn by the app, centred on the coordinate. `hitSize` is the side of the square
+   * around it that takes a tap, when the marker has `onPress`.
+   */
+  | { kind: 'dot'; size: number; fill: string; rim: string; rimWidth: number; hitSize?: number }
   /** The platform's standard pin in a colour, its tip on the coordinate. */
   | { kind: 'pin'; color: string };
 
@@ -31,6 +34,8 @@ export type MapMarker = {
   coordinate: LatLng;
   title?: string;
   look: MarkerLook;
+  /** A tap on the marker; it then does not reach the map's `onPress`. */
+  onPress?: () => void;
 };
 
 export type MapCircle = {
@@ -55,4 +60,9 @@ export type MapViewProps = {
   markers: MapMarker[];
   /** The map's name for screen readers. */
   label?: string;
+  /**
+   * Told whether the background map is missing: no tile source, or its tiles failing to load.
+   * A map whose platform does not say (Google's on the phone) never calls it.
+   */
+  onTilesMissing?: (missing: boolean) => void;
 };

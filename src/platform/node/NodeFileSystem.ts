@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { FileSystemPort, FileWriter } from '../types';
+import type { FileReplacement, FileSystemPort } from '../types';
 
 const asDirectoryUri = (path: string): string => {
   const uri = pathToFileURL(path).href;
   return uri.endsWith('/') ? uri : `${uri}/`;
 };
 
+// by its code: Node's errors may come from another realm (a test runner's), failing instanceof
 const isMissing = (error: unknown): boolean =>
-  error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT';
+  typeof error === 'object' && error !== null && (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /**
  * The file-system port over real files with file:// URIs, for benchmarks and contract tests
@@ -97,18 +98,26 @@ export class NodeFileSystem implements FileSystemPort {
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
-  async openWriter(uri: string): Promise<FileWriter> {
+  /** Written beside the target and renamed over it when closed. */
+  async openWriter(uri: string): Promise<FileReplacement> {
+    const part = `${uri}.part`;
     let handle: fs.FileHandle;
     try {
-      handle = await fs.open(this.path(uri), 'w');
+      handle = await fs.open(this.path(part), 'w');
     } catch (error) {
       if (isMissing(error)) throw new Error(`Directory for '${uri}' does not exist.`);
       throw error;
     }
-    let closed = false;
+    let done = false;
+    const finish = async () => {
+      if (done) return false;
+      done = true;
+      await handle.close();
+      return true;
+    };
     return {
       write: async (chunk) => {
-        if (closed) throw new Error('Writer is closed.');
+        if (done) throw new Error('Writer is closed.');
         let offset = 0;
         while (offset < chunk.byteLength) {
           const { bytesWritten } = await handle.write(chunk, offset);
@@ -116,9 +125,11 @@ export class NodeFileSystem implements FileSystemPort {
         }
       },
       close: async () => {
-        if (closed) return;
-        closed = true;
-        await handle.close();
+        if (await finish()) await this.move(part, uri);
+      },
+      abort: async () => {
+        await finish().catch(() => false);
+        await this.remove(part);
       },
     };
   }
@@ -138,4 +149,16 @@ export class NodeFileSystem implements FileSystemPort {
   async remove(uri: string): Promise<void> {
     await fs.rm(this.path(uri), { force: true });
   }
+
+  async list(directoryUri: string): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.path(directoryUri), { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  async persist(): Promise<void> {}
 }

@@ -31,6 +31,25 @@ describe('the camera gate', () => {
     expect(screen.getByText('Sin conexión, uso gratuito')).toBeTruthy();
   });
 
+  it('a camera the platform will not ask for again: the gate says how to allow it in the settings', async () => {
+    const services = createFakeServices();
+    services.cameraPermission.status = 'blocked';
+    services.cameraPermission.nextAnswer = 'blocked';
+    await render(<App services={services} />);
+    expect(
+      await screen.findByText(
+        'Android ya no muestra la pregunta. Abre Ajustes › Aplicaciones › Evidencias FTTH › Permisos › Cámara, elige «Permitir» y vuelve aquí.',
+      ),
+    ).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    expect(screen.getByText('Se requiere acceso a la cámara')).toBeTruthy();
+
+    // Allowed in the settings meanwhile: the next try goes through.
+    services.cameraPermission.nextAnswer = 'granted';
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    expect(screen.getByText('v1.0.1')).toBeTruthy();
+  });
+
   it('gives way to the home screen at once when the permission was granted before', async () => {
     const services = createFakeServices();
     await showHome(services);

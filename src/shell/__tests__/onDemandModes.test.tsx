@@ -15,15 +15,20 @@ function setUp(fetchScreens: () => Promise<typeof screens>) {
   const services = createFakeServices();
   const onExit = jest.fn();
   const modes = makeOnDemandModes(fetchScreens);
+  const fallback = { shown: 0 };
+  const Fallback = () => {
+    fallback.shown += 1;
+    return <Text>…</Text>;
+  };
   const show = () =>
     render(
       <ServicesProvider services={services}>
-        <Suspense fallback={<Text>…</Text>}>
+        <Suspense fallback={<Fallback />}>
           <modes.OfflineMode onExit={onExit} />
         </Suspense>
       </ServicesProvider>,
     );
-  return { services, onExit, modes, show };
+  return { services, onExit, modes, show, fallback };
 }
 
 describe('modes fetched on demand', () => {
@@ -35,6 +40,25 @@ describe('modes fetched on demand', () => {
     expect(await screen.findByText('Fotos hoy: 0')).toBeTruthy();
     modes.preloadModes();
     expect(fetchScreens).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a mode fetched before it is entered in the first render, without waiting', async () => {
+    const { modes, show, fallback } = setUp(async () => screens);
+    modes.preloadModes();
+    await act(async () => undefined);
+    await show();
+    expect(screen.getByText('Fotos hoy: 0')).toBeTruthy();
+    expect(fallback.shown).toBe(0); // nothing suspended
+  });
+
+  it('shows the fallback for a mode entered before its code has arrived', async () => {
+    let arrive: (value: typeof screens) => void = () => undefined;
+    const { show, fallback } = setUp(() => new Promise((resolve) => (arrive = resolve)));
+    await show();
+    expect(screen.getByText('…')).toBeTruthy();
+    expect(fallback.shown).toBeGreaterThan(0);
+    await act(async () => arrive(screens));
+    expect(await screen.findByText('Fotos hoy: 0')).toBeTruthy();
   });
 
   it('takes the user home with an alert when the code cannot be fetched, and fetches it again', async () => {

@@ -1,4 +1,4 @@
-import { filterByName, matchesName } from '../nameFilter';
+import { filterByName, matchesName, noMatchText } from '../nameFilter';
 
 describe('matchesName', () => {
   test.each([
@@ -8,6 +8,9 @@ describe('matchesName', () => {
     ['Señalización', 'SENALIZACION', true],
     ['Cámara de registro', 'cámara', true],
     ['POSTE 012', '  poste  ', true],
+    ['POSTE 012', 'poste   012', true],
+    ['POSTE  012', 'poste 012', true],
+    ['POSTE\t012', 'poste 012', true],
     ['POSTE 012', '', true],
     ['POSTE 012', 'poste 02', false],
     ['NAP 03', 'nap03', false],
@@ -33,5 +36,16 @@ describe('filterByName', () => {
 
   test('no match leaves no rows', () => {
     expect(filterByName(poles, 'nap', (p) => p.nombre)).toEqual([]);
+  });
+});
+
+describe('noMatchText', () => {
+  test.each([
+    ['nap', 0, 'Sin resultados para «nap».'],
+    ['  poste   99 ', 0, 'Sin resultados para «poste 99».'],
+    ['poste', 3, null],
+    ['   ', 0, null],
+  ])('"%s" with %p rows shown → %p', (query, shown, text) => {
+    expect(noMatchText(query, shown)).toBe(text);
   });
 });

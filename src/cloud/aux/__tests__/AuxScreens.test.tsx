@@ -71,7 +71,7 @@ describe('the auxiliary screens', () => {
     expect(await screen.findByText('← Proyectos')).toBeTruthy();
     expect(screen.getAllByText('📁 SUBNIVEL')).toHaveLength(2);
     expect(screen.getByText('📸 ÍTEM')).toBeTruthy();
-    expect(screen.getByText('2 foto(s) requerida(s)')).toBeTruthy();
+    expect(screen.getByText('2 fotos requeridas')).toBeTruthy();
     expect(accentOf('ZONA A')).toBe(colors.auxFolderBlue);
     expect(accentOf('Cámara')).toBe(colors.auxAmber);
 

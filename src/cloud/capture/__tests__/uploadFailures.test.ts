@@ -38,7 +38,25 @@ describe('a failed upload', () => {
     [
       'an answer that is not JSON',
       (c) => (c.uploads.answer = { status: 200, body: '<html>' }),
-      'JSON',
+      'La respuesta del servicio de subida no se pudo leer.',
+    ],
+    [
+      "a proxy's error page",
+      (c) =>
+        (c.uploads.answer = {
+          status: 500,
+          body: '<html><body><h1>Error</h1><pre>TypeError: x is undefined\n    at handler (upload.ts:12:5)</pre></body></html>',
+        }),
+      'Worker 500: Error TypeError: x is undefined',
+    ],
+    [
+      "the service's own JSON refusal",
+      (c) =>
+        (c.uploads.answer = {
+          status: 507,
+          body: '{"error":"El almacenamiento de fotos está lleno.","code":"sin_espacio"}',
+        }),
+      'Worker 507: El almacenamiento de fotos está lleno.',
     ],
     [
       'a success without url',
@@ -76,7 +94,7 @@ describe('a failed upload', () => {
       await store.confirmAndUpload(inputs);
       expect(services.alerts.shown).toHaveLength(1);
       expect(services.alerts.last?.title).toBe('Error de Subida');
-      expect(services.alerts.last?.message).toContain(message);
+      expect(services.alerts.last?.message).toBe(message);
       expect(successes).toEqual([]);
       expect(store.getState()).toMatchObject({
         photo: 'file:///cache/Camera/photo-1.jpg',

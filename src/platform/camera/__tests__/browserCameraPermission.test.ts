@@ -7,7 +7,7 @@ const querying = (query: () => Promise<{ state: string }>): BrowserMedia => ({
 describe("the browser's camera permission", () => {
   it.each([
     ['granted', 'granted'],
-    ['denied', 'denied'],
+    ['denied', 'blocked'],
     ['prompt', 'undetermined'],
   ])('reports the state "%s" as %s', async (state, expected) => {
     const media = querying(async () => ({ state }));
@@ -43,6 +43,17 @@ describe("the browser's camera permission", () => {
     const getUserMedia = jest.fn(() => Promise.reject(new DOMException(message, name)));
     const permission = browserCameraPermission({ mediaDevices: { getUserMedia } });
     await expect(permission.request()).resolves.toBe(expected);
+  });
+
+  it('answers blocked when the browser remembers the refusal and will not prompt again', async () => {
+    const getUserMedia = jest.fn(() =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+    );
+    const permission = browserCameraPermission({
+      mediaDevices: { getUserMedia },
+      permissions: { query: async () => ({ state: 'denied' }) },
+    });
+    await expect(permission.request()).resolves.toBe('blocked');
   });
 
   it('answers denied in a browser without camera access', async () => {

@@ -1,0 +1,102 @@
+import { Inflate, inflateSync } from 'fflate';
+
+import type { WorkSlices } from '../platform/clock/workSlices';
+import { DEFLATED, STORED, zipEntries, type ZipEntry } from './kmzEntries';
+import { Utf8Pieces } from './Utf8Pieces';
+
+// The KML text of a KMZ, unpacked and decoded piece by piece on the UI thread: the work gives
+// way whenever a slice has run its time, as the reading of the text that follows does, so that
+// opening a large KMZ never holds the screen.
+
+export const KMZ_NOT_BINARY = 'Error al procesar formato binario.';
+export const KMZ_WITHOUT_KML = 'No se encontró ningún archivo .kml dentro del KMZ.';
+export const KMZ_INVALID = 'El archivo no es un KMZ válido.';
+
+const isKmlEntry = (name: string) => /\.kml$/i.test(name);
+
+/** Characters whose joining takes some milliseconds on the phone. */
+const LONG_TEXT = 2 * 1024 * 1024;
+
+/** Compressed bytes inflated between two looks at the clock (some 100 KB of text). */
+const PIECE = 16 * 1024;
+
+/** The KML entries of a KMZ, in archive order. */
+function kmlEntries(bytes: Uint8Array): ZipEntry[] {
+  if (bytes.length === 0) throw new Error(KMZ_NOT_BINARY);
+  let entries: ZipEntry[];
+  try {
+    entries = zipEntries(bytes).filter((entry) => isKmlEntry(entry.name));
+  } catch {
+    throw new Error(KMZ_INVALID);
+  }
+  if (entries.length === 0) throw new Error(KMZ_WITHOUT_KML);
+  if (entries.some((entry) => entry.method !== STORED && entry.method !== DEFLATED)) {
+    throw new Error(KMZ_INVALID);
+  }
+  return entries;
+}
+
+/**
+ * The texts of a KMZ's KML entries, in archive order, joined with line feeds. `onProgress`
+ * hears how far the unpacking is (from 0 to 1) just before each time it gives way.
+ */
+export async function readKmzText(
+  bytes: Uint8Array,
+  slices: WorkSlices,
+  onProgress: (fraction: number) => void = () => undefined,
+): Promise<string> {
+  const entries = kmlEntries(bytes);
+  const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  let read = 0;
+  const texts: string[] = [];
+  for (const entry of entries) {
+    const text = new Utf8Pieces();
+    const inflater = entry.method === DEFLATED ? new Inflate((chunk) => text.push(chunk)) : null;
+    const end = entry.start + entry.size;
+    for (let from = entry.start; from < end || from === entry.start; from += PIECE) {
+      const piece = bytes.subarray(from, Math.min(from + PIECE, end));
+      const last = from + PIECE >= end;
+      try {
+        if (inflater) inflater.push(piece, last);
+        else text.push(piece);
+      } catch {
+        throw new Error(KMZ_INVALID);
+      }
+      read += piece.length;
+      if (!last && slices.due) {
+        onProgress(total === 0 ? 1 : read / total);
+        await slices.giveWay();
+      }
+      if (last) break;
+    }
+    // joining the pieces copies the whole text: for a long one, a stretch of its own
+    if (slices.due || text.length >= LONG_TEXT) {
+      onProgress(total === 0 ? 1 : read / total);
+      await slices.giveWay();
+    }
+    texts.push(text.finish());
+    if (slices.due) await slices.giveWay();
+  }
+  return texts.length === 1 ? texts[0] : texts.join('\n');
+}
+
+/**
+ * The same text in one piece, for a caller that holds no screen while it waits (the
+ * reviewers' console, in a browser with a native decoder).
+ */
+export function kmlFromKmz(bytes: Uint8Array): string {
+  return kmlEntries(bytes)
+    .map((entry) => {
+      const data = bytes.subarray(entry.start, entry.start + entry.size);
+      let raw: Uint8Array;
+      try {
+        raw = entry.method === DEFLATED ? inflateSync(data) : data;
+      } catch {
+        throw new Error(KMZ_INVALID);
+      }
+      const text = new Utf8Pieces();
+      text.push(raw);
+      return text.finish();
+    })
+    .join('\n');
+}

@@ -1,0 +1,55 @@
+import { crc32 } from '../crc32';
+import { StoredZip } from '../storedZip';
+import { readStrictZip } from './strictZip';
+
+// The bounds of an archive without ZIP64 records: no field may reach the value that tells a
+// reader to look for them (0xffff entries, 0xffffffff bytes).
+
+const TOO_LARGE = 'El archivo ZIP supera el tamaño que puede tener.';
+
+describe('the stored ZIP writer', () => {
+  test.each([
+    // [name, size]: the entry that follows ends at 30 + name + size
+    ['a', 0xffffffff - 32, 'fits'],
+    ['a', 0xffffffff - 31, 'too large'],
+    ['ñandú', 0xffffffff - 30 - 7 - 1, 'fits'],
+    ['ñandú', 0xffffffff - 30 - 7, 'too large'],
+  ])('an entry "%s" of %i bytes %s', (name, size, verdict) => {
+    const header = () => new StoredZip().entryHeader(name, 0, size, Date.UTC(2026, 0, 1));
+    if (verdict === 'fits') expect(header).not.toThrow();
+    else expect(header).toThrow(TOO_LARGE);
+  });
+
+  it('counts the bytes of every entry before it against the bound', () => {
+    const zip = new StoredZip();
+    const first = 0x7fffffff;
+    zip.entryHeader('a', 0, first, 0);
+    // the second ends one byte below the bound: nothing more fits after it
+    const second = 0xffffffff - 1 - (31 + first) - 31;
+    expect(() => zip.entryHeader('b', 0, second, 0)).not.toThrow();
+    expect(() => zip.entryHeader('c', 0, 0, 0)).toThrow(TOO_LARGE);
+  });
+
+  it('takes 65,534 entries and refuses one more', () => {
+    const zip = new StoredZip();
+    for (let i = 0; i < 65534; i += 1) zip.entryHeader('a', 0, 0, 0);
+    expect(() => zip.entryHeader('a', 0, 0, 0)).toThrow(TOO_LARGE);
+  });
+
+  it('writes what a strict reader takes, the made-by version included', () => {
+    const zip = new StoredZip();
+    const data = new TextEncoder().encode('hola');
+    const pieces = [
+      zip.entryHeader('x/ñ.txt', crc32(data), data.length, Date.UTC(2026, 5, 7)),
+      data,
+    ];
+    pieces.push(zip.directory());
+    const archive = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+    let at = 0;
+    for (const piece of pieces) {
+      archive.set(piece, at);
+      at += piece.length;
+    }
+    expect(readStrictZip(archive).map((entry) => entry.name)).toEqual(['x/ñ.txt']);
+  });
+});
