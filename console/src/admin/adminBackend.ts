@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Category, Id } from '../../../src/shared';
 import type { NodeElement } from '../plan/planFates';
+import { pagedRows } from '../pagedRows';
 import type { Result } from '../reviewRecords';
 import { describeAdminFailure, type BackendFailure } from './adminErrors';
 
@@ -68,7 +69,16 @@ export function createSupabaseAdminBackend(
 
   return {
     projects: () =>
-      one(client.from('proyectos').select('id, nombre, tipo').order('nombre').limit(PAGE)),
+      pagedRows(
+        (from, to) =>
+          client
+            .from('proyectos')
+            .select('id, nombre, tipo')
+            .order('nombre')
+            .order('id')
+            .range(from, to),
+        (answer) => fail(answer.error as NonNullable<Failure>).error,
+      ),
     async createProject(nombre, tipo) {
       const empresa = await companyId();
       if ('error' in empresa) return empresa;
@@ -83,13 +93,16 @@ export function createSupabaseAdminBackend(
     renameProject: (id, nombre) =>
       changed(client.from('proyectos').update({ nombre }).eq('id', id).select('id')),
     nodes: (projectId) =>
-      one(
-        client
-          .from('nodos')
-          .select('id, nombre, proyecto_id')
-          .eq('proyecto_id', projectId)
-          .order('nombre')
-          .limit(PAGE),
+      pagedRows(
+        (from, to) =>
+          client
+            .from('nodos')
+            .select('id, nombre, proyecto_id')
+            .eq('proyecto_id', projectId)
+            .order('nombre')
+            .order('id')
+            .range(from, to),
+        (answer) => fail(answer.error as NonNullable<Failure>).error,
       ),
     createNode: (projectId, nombre) =>
       one(
