@@ -42,5 +42,5 @@ export { countText } from './ui/countText';
 
 export { extractKmlPoints, readKmlLayer } from './map/extractKmlPoints';
 export { WorkSlices } from './platform/clock/workSlices';
-export { kmlFromKmz } from './map/readPickedKml';
+export { readKmzText } from './map/readKmz';
 export type { KmlPoint } from './map/types';

@@ -1,7 +1,7 @@
 // Importing the designers' plan into one node: the file is read and judged line by line against
 // the node's elements, the administrator looks at the preview and chooses, and the import writes
 // in batches. A repeated import reads the node again first, so it never creates an element twice.
-import { readKmlLayer, WorkSlices, type Category, type Id } from '../../../src/shared';
+import { readKmlLayer, readKmzText, WorkSlices, type Category, type Id } from '../../../src/shared';
 import type { AdminBackend, NewElement } from '../admin/adminBackend';
 import { ObservableStore } from '../observableStore';
 import { readPlanFile } from './planFile';
@@ -116,13 +116,28 @@ export class PlanImportStore extends ObservableStore<PlanImportState> {
     const file = readPlanFile(name, bytes);
     if ('error' in file) return this.fail(work, file.error);
     let entries: PlanEntry[];
-    if (file.kind === 'kml') {
+    if (file.kind === 'kml' || file.kind === 'kmz') {
+      // A KMZ's unpacking is the first half of the reading, the KML's reading the second.
+      const share = file.kind === 'kmz' ? 0.5 : 1;
+      let text: string;
+      if (file.kind === 'kmz') {
+        try {
+          text = await readKmzText(file.bytes, this.slices(), (fraction) =>
+            this.set({ readPercent: Math.floor(fraction * 50) }),
+          );
+        } catch (error) {
+          return this.fail(work, (error as Error).message);
+        }
+        if (work !== this.work) return;
+      } else {
+        text = file.text;
+      }
       // Every point of the plan, not the map screen's first 800.
       const reading = await readKmlLayer(
-        file.text,
+        text,
         Infinity,
         this.slices(),
-        (readPercent) => this.set({ readPercent }),
+        (percent) => this.set({ readPercent: Math.floor(100 - share * 100 + share * percent) }),
         () => work === this.work,
       );
       if (reading === null) return;

@@ -1,8 +1,8 @@
-// What kind of plan a chosen file holds, and its text: a KMZ is unpacked with the app's own KMZ
-// reading, a KML or a CSV is decoded as UTF-8 (a byte-order mark is dropped).
-import { kmlFromKmz } from '../../../src/shared';
+// What kind of plan a chosen file holds: a KMZ is handed on to be unpacked in slices by the
+// app's KMZ reading, a KML or a CSV is decoded as UTF-8 (a byte-order mark is dropped).
 
-export type PlanFile = { kind: 'kml' | 'csv'; text: string } | { error: string };
+export type PlanFile =
+  { kind: 'kml' | 'csv'; text: string } | { kind: 'kmz'; bytes: Uint8Array } | { error: string };
 
 const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
 
@@ -15,13 +15,9 @@ export const EMPTY_FILE = 'El archivo está vacío.';
 export function readPlanFile(name: string, bytes: Uint8Array): PlanFile {
   if (bytes.length === 0) return { error: EMPTY_FILE };
   const ext = extension(name);
-  if (ext === 'kmz' || (ext !== 'csv' && startsWith(bytes, ZIP_MAGIC))) {
-    try {
-      return { kind: 'kml', text: kmlFromKmz(bytes) };
-    } catch (error) {
-      return { error: (error as Error).message };
-    }
-  }
+  // unpacked by the caller, in slices
+  if (ext === 'kmz' || (ext !== 'csv' && startsWith(bytes, ZIP_MAGIC)))
+    return { kind: 'kmz', bytes };
   if (ext !== 'kml' && ext !== 'csv') return { error: NOT_A_PLAN };
   // A binary file renamed: a text plan holds no NUL byte.
   if (bytes.subarray(0, 4096).includes(0)) return { error: NOT_A_PLAN };
