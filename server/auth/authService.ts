@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
@@ -6,6 +6,7 @@ import { SignJWT, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose'
 
 import type { Database, Queryable } from '../db/database';
 import { bearerToken, readBody, send, sendJson } from '../http';
+import { hashToken, openSuccessor, sealSuccessor, type RefreshRow } from './refreshTokens';
 import { SignInThrottle } from './signInThrottle';
 import type { SigningKeys } from './signingKeys';
 
@@ -35,40 +36,6 @@ type UserRow = {
   encrypted_password: string | null;
   confirmed: boolean;
   banned: boolean;
-};
-
-function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-const successorKey = (token: string) => createHash('sha256').update(`successor\n${token}`).digest();
-
-/** `next` sealed so that only the holder of `token` can open it (AES-256-GCM). */
-function sealSuccessor(token: string, next: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', successorKey(token), iv);
-  const sealed = Buffer.concat([cipher.update(next, 'utf8'), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
-}
-
-function openSuccessor(token: string, sealed: string): string | undefined {
-  try {
-    const bytes = Buffer.from(sealed, 'base64url');
-    const decipher = createDecipheriv('aes-256-gcm', successorKey(token), bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(12, 28));
-    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
-  } catch {
-    return undefined;
-  }
-}
-
-type RefreshRow = {
-  id: string;
-  session_id: string;
-  user_id: string;
-  revoked: boolean;
-  reusable: boolean;
-  successor: string | null;
 };
 
 /** The address a request came from (the stand-in sits behind no proxy it could trust). */

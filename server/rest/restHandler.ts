@@ -10,6 +10,7 @@ import {
   parseSelect,
   type SelectItem,
 } from './queryGrammar';
+import { asObjects, checkBodyType, parseJsonBody, SINGLE_OBJECT } from './requestBody';
 import { RestError, statusForPostgresCode } from './restError';
 import { ident, type SchemaCatalog, type TableInfo } from './schemaCatalog';
 import { SqlBuilder, emptyLevel, levelFor, type Level } from './sqlBuilder';
@@ -18,17 +19,12 @@ import { SqlBuilder, emptyLevel, levelFor, type Level } from './sqlBuilder';
 export type RequestRole = { role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
 
 const RESERVED = new Set(['select', 'order', 'columns', 'limit', 'offset', 'apikey']);
-const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 /** Largest request body; the app's biggest write (an evidence with its history) is a few KB. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
 /** Most rows one insert may carry; the app inserts a checklist's rows (a dozen) at a time. */
 export const MAX_INSERT_ROWS = 1000;
-/** Deepest nesting of a JSON body; the app's deepest (a history array of objects) is 3. */
-export const MAX_JSON_DEPTH = 64;
 /** Rows a read answers at most, as the hosted service's `max-rows` (1000 by default). */
 export const DEFAULT_MAX_ROWS = 1000;
-/** Media types of a JSON body; PostgREST also takes CSV and forms, which the app never sends. */
-const JSON_BODIES = new Set(['application/json', SINGLE_OBJECT]);
 
 /**
  * Embeds nested deeper, or more of them in one read, are refused before they reach the
@@ -115,16 +111,6 @@ function checkEmbeds(items: SelectItem[], selectText: string): void {
   visit(items, 0);
 }
 
-/** Refuses a body that is not JSON by its Content-Type, as PostgREST does (415 PGRST107). */
-function checkBodyType(req: IncomingMessage): void {
-  const header = req.headers['content-type'];
-  if (header === undefined) return;
-  const mediaType = header.split(';')[0].trim().toLowerCase();
-  if (!JSON_BODIES.has(mediaType)) {
-    throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${header}`);
-  }
-}
-
 function decodePath(path: string): string {
   try {
     return decodeURIComponent(path);
@@ -136,33 +122,6 @@ function decodePath(path: string): string {
 function preferReturn(req: IncomingMessage): 'representation' | 'minimal' {
   const prefer = String(req.headers.prefer ?? '');
   return /(^|[,\s])return=representation\b/.test(prefer) ? 'representation' : 'minimal';
-}
-
-function parseJsonBody(body: Buffer): unknown {
-  let value: unknown;
-  try {
-    value = JSON.parse(body.toString('utf8'));
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
-  if (jsonDepth(value, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
-    throw new RestError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-  }
-  return value;
-}
-
-/** How deep a parsed JSON value nests (walked without recursion), counted up to `stopAt + 1`. */
-export function jsonDepth(value: unknown, stopAt: number): number {
-  let deepest = 0;
-  const pending: [unknown, number][] = [[value, 1]];
-  while (pending.length > 0) {
-    const [at, depth] = pending.pop() as [unknown, number];
-    if (typeof at !== 'object' || at === null) continue;
-    deepest = Math.max(deepest, depth);
-    if (deepest > stopAt) return deepest;
-    for (const inner of Object.values(at)) pending.push([inner, depth + 1]);
-  }
-  return deepest;
 }
 
 /** Columns written by an insert or update, each checked against the table. */
@@ -190,14 +149,6 @@ function writtenColumns(
   }
   for (const name of keys) if (!table.columns.includes(name)) throw unknown(name);
   return keys;
-}
-
-function asObjects(value: unknown, allowArray: boolean): Record<string, unknown>[] {
-  const isObject = (v: unknown): v is Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v);
-  if (Array.isArray(value) && allowArray && value.every(isObject)) return value;
-  if (isObject(value)) return [value];
-  throw new RestError(400, 'PGRST102', 'Empty or invalid json');
 }
 
 /**
