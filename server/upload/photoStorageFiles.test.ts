@@ -208,6 +208,7 @@ describe('keys', () => {
     assert.equal(await storage.getPhoto(key), undefined);
     assert.equal(await storage.getPhoto(key, { offset: 0, length: 4 }), undefined);
     assert.equal(await storage.photoSize(key), undefined);
+    await storage.deletePhoto(key);
     assert.equal(await storage.readIndex('.fotos/empresa/nada.json'), undefined);
     assert.equal(await storage.readReuse('.reuse/empresa/nada.json'), undefined);
   });

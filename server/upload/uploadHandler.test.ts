@@ -273,3 +273,54 @@ test('takes a photo of exactly the size cap and refuses one byte more', async ()
   const over = await handler(post(uploadBody({}, sized(cap + 1)), authorization));
   assert.equal(over.status, 413);
 });
+
+test('counts the uploads a user runs as they end: a fifth waits for one of four to end', async () => {
+  const { handler } = await handlerOn();
+  const authorization = await bearer('technician');
+  /** An upload whose body stops part-way until released; `reading` once it is admitted. */
+  const held = () => {
+    const text = uploadBody();
+    let release = () => {};
+    let reading = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const admitted = new Promise<void>((done) => (reading = done));
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        pulls += 1;
+        if (pulls === 1) return controller.enqueue(new TextEncoder().encode(text.slice(0, 40)));
+        reading();
+        await gate;
+        controller.enqueue(new TextEncoder().encode(text.slice(40)));
+        controller.close();
+      },
+    });
+    const answer = handler(
+      new Request(`${BASE}/`, {
+        method: 'POST',
+        headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+        body,
+        duplex: 'half',
+      } as RequestInit),
+    );
+    return { release, admitted, answer };
+  };
+  const busy = {
+    status: 429,
+    origin: '*',
+    body: { error: 'Hay otra foto subiéndose. Espera a que termine.', code: 'subidas_simultaneas' },
+  };
+  const four = [held(), held(), held(), held()];
+  await Promise.all(four.map((upload) => upload.admitted));
+  assert.deepEqual(await readAnswer(await handler(post(uploadBody(), authorization))), busy);
+  four[0].release();
+  await urlOf(await four[0].answer);
+  const fifth = held();
+  await fifth.admitted;
+  assert.deepEqual(await readAnswer(await handler(post(uploadBody(), authorization))), busy);
+  for (const upload of [...four.slice(1), fifth]) {
+    upload.release();
+    await urlOf(await upload.answer);
+  }
+  await urlOf(await handler(post(uploadBody(), authorization)));
+});

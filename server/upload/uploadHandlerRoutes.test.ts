@@ -96,6 +96,24 @@ describe('serving a stored photo', () => {
   });
 });
 
+test('answers a preflight with what a browser needs to send an upload and read a photo, for a while', async () => {
+  const { handler } = await handlerOn();
+  const answer = await handler(new Request(`${BASE}/`, { method: 'OPTIONS' }));
+  assert.equal(answer.status, 204);
+  const listed = (name: string) => (answer.headers.get(name) ?? '').split(/,\s*/);
+  assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+  for (const header of ['authorization', 'apikey', 'content-type', 'range']) {
+    assert.ok(listed('access-control-allow-headers').includes(header), header);
+  }
+  for (const method of ['GET', 'HEAD', 'POST', 'OPTIONS']) {
+    assert.ok(listed('access-control-allow-methods').includes(method), method);
+  }
+  for (const header of ['content-range', 'content-length', 'accept-ranges']) {
+    assert.ok(listed('access-control-expose-headers').includes(header), header);
+  }
+  assert.ok(Number(answer.headers.get('access-control-max-age')) > 0);
+});
+
 test('answers only below its mount path, with addresses under its public base', async () => {
   const { handler } = await handlerOn(() => ({
     mountPath: '/functions/v1/upload/',
