@@ -22,7 +22,7 @@ export const BASE = 'http://upload.test';
 const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 export const MAX_BYTES = 64 * 1024;
 
-/** The users the profile read knows; "profileDown" and "revoked" stand for its failures. */
+/** The users the profile read knows; "profileDown", "profileBroken" and "revoked" stand for its failures. */
 const PROFILES: Record<string, CallerProfile> = {
   technician: { rol: 'TECNICO', empresa_id: COMPANY, empresa: 'Nuvaris Redes' },
   admin: { rol: 'ADMIN', empresa_id: COMPANY, empresa: 'Nuvaris Redes' },
@@ -58,6 +58,7 @@ const keys: JWTVerifyGetKey = async (header) => {
 const profiles = async (_token: string, userId: string) => {
   if (userId === 'profileDown') throw new ProfileLookupError('profile read answered 503');
   if (userId === 'revoked') throw new TokenRefusedError('profile read refused the token');
+  if (userId === 'profileBroken') throw new Error('a fault nobody expected');
   return PROFILES[userId];
 };
 

@@ -20,6 +20,7 @@ import {
 import type { PhotoStorage } from './photoStorage';
 import { StorageFullError } from './photoStore';
 import { solidJpeg } from './solidJpeg';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './uploadHandler';
 
 let stop: () => Promise<void>;
 before(async () => {
@@ -106,6 +107,12 @@ describe('refusals', () => {
       async () => post(uploadBody(), await bearer('profileDown')),
       502,
       { error: 'No se pudo comprobar el perfil del usuario.', code: 'perfil_no_disponible' },
+    ],
+    [
+      'a profile read that fails unexpectedly',
+      async () => post(uploadBody(), await bearer('profileBroken')),
+      500,
+      { error: 'Error interno.', code: 'error_interno' },
     ],
     [
       'an admin',
@@ -217,6 +224,12 @@ describe('refusals', () => {
       'No encontrado.',
     ],
     [
+      'HEAD of a photo that is not stored',
+      async () => new Request(`${BASE}/Nuvaris%20Redes/a/b/c/nada.jpg`, { method: 'HEAD' }),
+      404,
+      'No encontrado.',
+    ],
+    [
       'a photo address with a broken escape',
       async () => new Request(`${BASE}/Nuvaris%20Redes/%E0%A4%A.jpg`),
       404,
@@ -225,6 +238,13 @@ describe('refusals', () => {
     [
       'a method the service has no use for',
       async () => new Request(`${BASE}/`, { method: 'PUT', body: uploadBody() }),
+      405,
+      'Método no permitido.',
+    ],
+    [
+      'an upload posted to a photo address',
+      async () =>
+        post(uploadBody(), await bearer('technician'), `${BASE}/Nuvaris%20Redes/a/b/c/x.jpg`),
       405,
       'Método no permitido.',
     ],
@@ -272,6 +292,14 @@ test('takes a photo of exactly the size cap and refuses one byte more', async ()
   assert.equal((await served.arrayBuffer()).byteLength, cap);
   const over = await handler(post(uploadBody({}, sized(cap + 1)), authorization));
   assert.equal(over.status, 413);
+});
+
+test('takes a camera-sized photo, several megabytes, under the default size cap', async () => {
+  const { handler } = await handlerOn(() => ({ maxBytes: DEFAULT_MAX_UPLOAD_BYTES }));
+  const photo = Buffer.concat([freshPhoto(), Buffer.alloc(6 * 1024 * 1024, 7)]);
+  const url = await urlOf(await handler(post(uploadBody({}, photo), await bearer('technician'))));
+  const served = await handler(new Request(url, { method: 'HEAD' }));
+  assert.equal(served.headers.get('content-length'), String(photo.length));
 });
 
 test('counts the uploads a user runs as they end: a fifth waits for one of four to end', async () => {

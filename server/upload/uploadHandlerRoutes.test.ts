@@ -77,6 +77,21 @@ describe('serving a stored photo', () => {
     }
   });
 
+  test('serves photo keys only, whatever the store would give for another name', async () => {
+    const photo = freshPhoto();
+    // A store that holds every name: the reuse index and the similar-photo index included.
+    const { handler } = await handlerOn((storage) => ({
+      store: storeOver(storage, {
+        photoSize: async () => photo.length,
+        getPhoto: async () => ({ body: new Uint8Array(photo), size: photo.length }),
+      }),
+    }));
+    for (const path of ['/.reuse/empresa/0123.json', '/Nuvaris%20Redes/.oculta.jpg', '/x.png']) {
+      assert.equal((await handler(new Request(`${BASE}${path}`))).status, 404, path);
+    }
+    assert.equal((await handler(new Request(`${BASE}/Nuvaris%20Redes/x.jpg`))).status, 200);
+  });
+
   test('answers 404 for a photo removed between its size and its read', async () => {
     const { handler } = await handlerOn((storage) => ({
       store: storeOver(storage, { getPhoto: async () => undefined }),
@@ -201,6 +216,7 @@ describe('the similar-photo hint', () => {
       ['no photo named', 'reviewer', undefined],
       ['an address with a broken escape', 'reviewer', `${BASE}/Nuvaris%20Redes/%E0%A4%A.jpg`],
       ['an address that is no photo', 'reviewer', `${BASE}/Nuvaris%20Redes`],
+      ['the same path at another address', 'reviewer', url.replace(BASE, 'http://uplaod.test')],
     ];
     for (const [name, user, foto] of asked) {
       assert.deepEqual(await ask(handler, user, foto), none, name);
