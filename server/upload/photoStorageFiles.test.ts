@@ -146,22 +146,32 @@ describe('writes', () => {
     assert.deepEqual(await filesUnder(root), ['.reuse/empresa/0789.json']);
   });
 
-  test('an index object whose rename fails leaves no temporary file, and a full disk says so', async () => {
-    for (const [code, kind] of [
-      ['EIO', Error],
-      ['ENOSPC', StorageFullError],
-    ] as const) {
+  const writeFaults: [string, 'rename' | 'link', string][] = [
+    ['an index object', 'rename', 'EIO'],
+    ['an index object', 'rename', 'ENOSPC'],
+    ['a reuse entry', 'link', 'EIO'],
+    ['a reuse entry', 'link', 'ENOSPC'],
+  ];
+  for (const [what, step, code] of writeFaults) {
+    test(`${what} whose ${step} fails with ${code} leaves no temporary file and says why`, async () => {
       const failing: DiskFiles = {
         ...nodeFiles,
-        rename: async () => {
-          throw Object.assign(new Error(code), { code });
+        [step]: async () => {
+          throw Object.assign(new Error(`${code} (test fault)`), { code });
         },
       };
       const { root, storage } = await storageBeside(failing);
-      await assert.rejects(storage.putIndex('.parecidas/empresa/0/ab/x', ''), kind);
-      assert.deepEqual(await filesUnder(root), [], code);
-    }
-  });
+      const write =
+        step === 'rename'
+          ? storage.putIndex('.parecidas/empresa/0/ab/x', '')
+          : storage.claimReuse('.reuse/empresa/0abc.json', entry('ev1'));
+      await assert.rejects(write, (error: unknown) => {
+        if (code === 'ENOSPC') return error instanceof StorageFullError;
+        return !(error instanceof StorageFullError) && (error as { code?: string }).code === code;
+      });
+      assert.deepEqual(await filesUnder(root), []);
+    });
+  }
 
   test('save stores a demo photo under its sanitised folder names', async () => {
     const { root, storage } = await storageBeside();

@@ -242,6 +242,16 @@ describe('refusals', () => {
       'Método no permitido.',
     ],
     [
+      'a PUT to the similar-photo address',
+      async () =>
+        new Request(`${BASE}/parecidas?foto=x`, {
+          method: 'PUT',
+          headers: { Authorization: await bearer('reviewer') },
+        }),
+      405,
+      'Método no permitido.',
+    ],
+    [
       'an upload posted to a photo address',
       async () =>
         post(uploadBody(), await bearer('technician'), `${BASE}/Nuvaris%20Redes/a/b/c/x.jpg`),
