@@ -23,7 +23,11 @@ import { closedAt, spelledAt } from './kmlText';
 const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
 
-/** skippedKind of kmlTagWalk.ts, read by indexing; `next` is the tag's second character. */
+/**
+ * skippedKind of kmlTagWalk.ts, read by indexing; `next` is the tag's second character. A
+ * letter where the names differ from the tags of the same first letter that a placemark
+ * usually holds (extrude, styleUrl) turns those away before any comparison of the name.
+ */
 function skippedKind(text: string, at: number, next: string): number {
   if (next === 'd' || next === 'D') {
     return text.startsWith('description', at + 1) ||
@@ -32,15 +36,19 @@ function skippedKind(text: string, at: number, next: string): number {
       : -1;
   }
   if (next === 'E' || next === 'e') {
+    const fourth = text[at + 4];
+    if (fourth !== 'e' && fourth !== 'E') return -1;
     return text.startsWith('ExtendedData', at + 1) ||
       spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA')
       ? 1
       : -1;
   }
-  if (!(text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))) return -1;
   const after = text[at + 6];
-  if (after === 'M' || after === 'm') return spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
-  return after === '>' || isBlank(after) ? 2 : -1;
+  const map = after === 'M' || after === 'm';
+  if (!(map || after === '>' || isBlank(after))) return -1;
+  if (!(text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))) return -1;
+  if (map) return spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
+  return 2;
 }
 
 /**
@@ -56,6 +64,8 @@ export function walkTagsOnHermes(
   until: number,
 ): void {
   let { at, inside } = state;
+  // no placemark ends before it (see SkippedElements.boundAfter)
+  let bound = -1;
   let { kinds, positions, length: count } = tags;
   let room = kinds.length;
   while (at >= 0 && at < until) {
@@ -151,7 +161,8 @@ export function walkTagsOnHermes(
         next === 'e'
       ) {
         const skippedAs = skippedKind(text, at, next);
-        const end = skippedAs < 0 ? -1 : skipped.endOf(at, skippedAs);
+        if (skippedAs >= 0 && bound <= at) bound = skipped.boundAfter(at);
+        const end = skippedAs < 0 ? -1 : skipped.endOf(at, skippedAs, bound);
         if (end >= 0) {
           at = text.indexOf('<', end);
           continue;

@@ -11,18 +11,19 @@ import { closingAt } from './kmlText';
 //
 // The closing tag is found by one native search for its first letters as KML writers spell
 // them ("</d" of "</description>"), which also finds every other closing tag that starts that
-// way. It is trusted once no closing tag in another spelling can come before it: none of a few
-// short pieces that every other spelling holds ("</D"; "k>" or "K>" for "</placemark>")
-// stands between the opening tag and it. Each piece's next place is remembered, so that a
-// piece absent from the text is searched for once, not once per element. Otherwise the span
-// is read tag by tag, with letter case folded, for the real end.
+// way. It is trusted once no closing tag in another spelling can come before it: none of the
+// pieces that every other spelling holds ("</D" for "</description>") stands in the content,
+// and no "k>" or "K>" (the end of "</placemark>" in any spelling) stands between the opening
+// tag and it, which the walk learns once per placemark (boundAfter). The pieces' next places
+// are remembered, so that a piece absent from the text is searched for once, not once per
+// element. Otherwise the span is read tag by tag, with letter case folded, for the real end.
 
-const GT = 0x3e;
 const SLASH = 0x2f;
 
 type Kind = {
-  /** The element's name in lower case, and its closing tag as KML writers spell it. */
+  /** The element's name in lower case, the length of "<name", and its usual closing tag. */
   name: string;
+  openingLength: number;
   closing: string;
   /**
    * The first letters of that closing tag, and pieces of which every spelling that does not
@@ -46,6 +47,7 @@ export class SkippedElements {
     const piece = (value: string) => new NextPiece(text, value);
     const kind = (name: string, closing: string, lead: NextPiece, others: string[]): Kind => ({
       name,
+      openingLength: name.length + 1,
       closing,
       lead,
       others,
@@ -67,25 +69,33 @@ export class SkippedElements {
   }
 
   /**
+   * A place before which no placemark's closing tag in any spelling ends, after `from`: where
+   * "k>" or "K>" stands next (or beyond the text). A walk keeps it for the passes of a
+   * placemark while it lies ahead of them.
+   */
+  boundAfter(from: number): number {
+    const lower = this.placemarkEnds[0].after(from);
+    const upper = this.placemarkEnds[1].after(from);
+    const end = this.text.length + 1;
+    return Math.min(lower < 0 ? end : lower, upper < 0 ? end : upper);
+  }
+
+  /**
    * Where the reading of a placemark goes on after the element whose opening tag starts at
    * `at` (a description, extended data, style or style map as `kind` tells: 0 to 3, see
-   * skippedKind) when it closes within the placemark, or -1 to read on tag by tag.
+   * skippedKind) when it closes within the placemark, or -1 to read on tag by tag. `bound` is
+   * a boundAfter of a place up to `at`.
    */
-  endOf(at: number, kind: number): number {
+  endOf(at: number, kind: number, bound: number): number {
     const { text } = this;
     const element = this.kinds[kind];
-    let gt = at + 1 + element.name.length;
-    if (text.charCodeAt(gt) !== GT) {
+    let gt = at + element.openingLength;
+    if (text[gt] !== '>') {
       gt = text.indexOf('>', gt);
-      if (gt < 0 || text.charCodeAt(gt - 1) === SLASH) return -1;
+      if (gt < 0 || text[gt - 1] === '/') return -1;
     }
     const close = element.lead.after(gt);
-    if (
-      close >= 0 &&
-      text.startsWith(element.closing, close) &&
-      this.beyond(this.placemarkEnds[0], at, close) &&
-      this.beyond(this.placemarkEnds[1], at, close)
-    ) {
+    if (close >= 0 && close < bound && text.startsWith(element.closing, close)) {
       // the other spellings of its own closing tag, looked for in a copy of the content
       // (unless the content holds no closing tag at all)
       const end = close + element.closing.length;
@@ -97,12 +107,6 @@ export class SkippedElements {
       if (clear) return end;
     }
     return this.carefulEnd(element, at, gt);
-  }
-
-  /** Whether the piece stands nowhere from `from` to before `close`. */
-  private beyond(piece: NextPiece, from: number, close: number): boolean {
-    const found = piece.after(from);
-    return found < 0 || found >= close;
   }
 
   /**

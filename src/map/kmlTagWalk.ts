@@ -57,6 +57,8 @@ export function walkTags(
   until: number,
 ): void {
   let { at, inside } = state;
+  // no placemark ends before it (see SkippedElements.boundAfter)
+  let bound = -1;
   while (at >= 0 && at < until) {
     const next = text.charCodeAt(at + 1);
     if (next === SLASH) {
@@ -114,7 +116,8 @@ export function walkTags(
         case S:
           if (inside) {
             const kind = skippedKind(text, at, folded);
-            const end = kind < 0 ? -1 : skipped.endOf(at, kind);
+            if (kind >= 0 && bound <= at) bound = skipped.boundAfter(at);
+            const end = kind < 0 ? -1 : skipped.endOf(at, kind, bound);
             if (end >= 0) {
               at = text.indexOf('<', end);
               continue;
