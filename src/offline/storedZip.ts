@@ -24,6 +24,11 @@ function dosStamp(ms: number): { time: number; date: number } {
 
 export class StoredZip {
   private offset = 0;
+  /**
+   * The last stamp made: an export gives every entry the same time, and taking a time apart
+   * in local time costs the phone's engine tens of microseconds.
+   */
+  private stamp = { ms: Number.NaN, time: 0, date: 0 };
   private readonly records: Uint8Array[] = [];
   private recordBytes = 0;
 
@@ -41,7 +46,8 @@ export class StoredZip {
     ) {
       throw new Error('El archivo ZIP supera el tamaño que puede tener.');
     }
-    const { time, date } = dosStamp(mtime);
+    if (this.stamp.ms !== mtime) this.stamp = { ms: mtime, ...dosStamp(mtime) };
+    const { time, date } = this.stamp;
 
     const header = new Uint8Array(30 + encoded.length);
     const local = new DataView(header.buffer);

@@ -37,19 +37,49 @@ describe('the stored ZIP writer', () => {
   });
 
   it('writes what a strict reader takes, the made-by version included', () => {
-    const zip = new StoredZip();
     const data = new TextEncoder().encode('hola');
-    const pieces = [
-      zip.entryHeader('x/ñ.txt', crc32(data), data.length, Date.UTC(2026, 5, 7)),
-      data,
-    ];
-    pieces.push(zip.directory());
-    const archive = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-    let at = 0;
-    for (const piece of pieces) {
-      archive.set(piece, at);
-      at += piece.length;
-    }
+    const archive = archiveOf([['x/ñ.txt', data, Date.UTC(2026, 5, 7)]]);
     expect(readStrictZip(archive).map((entry) => entry.name)).toEqual(['x/ñ.txt']);
   });
+
+  it('stamps each entry with its own time, in local time', () => {
+    const times = [
+      Date.UTC(2026, 5, 7, 10, 20, 30),
+      Date.UTC(2026, 5, 7, 10, 20, 30),
+      Date.UTC(2031, 0, 2, 3, 4, 6),
+      Date.UTC(2026, 5, 7, 10, 20, 30),
+    ];
+    const data = new Uint8Array([1, 2, 3]);
+    const entries = readStrictZip(archiveOf(times.map((ms, i) => [`f${i}`, data, ms])));
+    expect(entries.map((entry) => entry.modified)).toEqual(
+      times.map((ms) => {
+        const d = new Date(ms);
+        return {
+          year: d.getFullYear(),
+          month: d.getMonth() + 1,
+          day: d.getDate(),
+          hour: d.getHours(),
+          minute: d.getMinutes(),
+          second: d.getSeconds(),
+        };
+      }),
+    );
+  });
 });
+
+/** A whole archive of the given entries, as the writer gives its pieces. */
+function archiveOf(entries: [name: string, data: Uint8Array, mtime: number][]): Uint8Array {
+  const zip = new StoredZip();
+  const pieces: Uint8Array[] = [];
+  for (const [name, data, mtime] of entries) {
+    pieces.push(zip.entryHeader(name, crc32(data), data.length, mtime), data);
+  }
+  pieces.push(zip.directory());
+  const archive = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    archive.set(piece, at);
+    at += piece.length;
+  }
+  return archive;
+}
