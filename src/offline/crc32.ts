@@ -141,38 +141,33 @@ export function crc32UpdateHalfWords(state: number, bytes: Uint8Array): number {
     let c2 = 0;
     let c3 = 0;
     let c4 = 0;
-    let a1 = 0;
-    let a2 = 0;
-    let a3 = 0;
-    let a4 = 0;
     const end = from + STRETCH_WORDS;
     for (
       let i = from, j = end, k = end + STRETCH_WORDS, l = end + 2 * STRETCH_WORDS;
       i < end;
       i += 2, j += 2, k += 2, l += 2
     ) {
-      a1 = w[i] ^ c1;
-      a2 = w[j] ^ c2;
-      a3 = w[k] ^ c3;
-      a4 = w[l] ^ c4;
+      const a1 = w[i] ^ c1;
+      const a2 = w[j] ^ c2;
+      const a3 = w[k] ^ c3;
+      const a4 = w[l] ^ c4;
       c1 = low[a1 & 0xffff] ^ high[a1 >>> 16];
       c2 = low[a2 & 0xffff] ^ high[a2 >>> 16];
       c3 = low[a3 & 0xffff] ^ high[a3 >>> 16];
       c4 = low[a4 & 0xffff] ^ high[a4 >>> 16];
-      a1 = w[i + 1] ^ c1;
-      a2 = w[j + 1] ^ c2;
-      a3 = w[k + 1] ^ c3;
-      a4 = w[l + 1] ^ c4;
-      c1 = low[a1 & 0xffff] ^ high[a1 >>> 16];
-      c2 = low[a2 & 0xffff] ^ high[a2 >>> 16];
-      c3 = low[a3 & 0xffff] ^ high[a3 >>> 16];
-      c4 = low[a4 & 0xffff] ^ high[a4 >>> 16];
+      const b1 = w[i + 1] ^ c1;
+      const b2 = w[j + 1] ^ c2;
+      const b3 = w[k + 1] ^ c3;
+      const b4 = w[l + 1] ^ c4;
+      c1 = low[b1 & 0xffff] ^ high[b1 >>> 16];
+      c2 = low[b2 & 0xffff] ^ high[b2 >>> 16];
+      c3 = low[b3 & 0xffff] ^ high[b3 >>> 16];
+      c4 = low[b4 & 0xffff] ^ high[b4 >>> 16];
     }
     c = overZeros(zeros, overZeros(zeros, overZeros(zeros, c1) ^ c2) ^ c3) ^ c4;
   }
-  let a = 0;
   for (let i = from; i < count; i += 1) {
-    a = w[i] ^ c;
+    const a = w[i] ^ c;
     c = low[a & 0xffff] ^ high[a >>> 16];
   }
   return bytewise(c, bytes, head + 4 * count, bytes.length);
