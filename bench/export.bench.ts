@@ -184,6 +184,7 @@ function onHermes(): boolean {
       seconds(median(r.floorMs)),
       crcRate(r.today.crcMs[0]),
       crcRate(median(r.today.crcMs)),
+      seconds(median(r.today.exportMs) - median(r.today.crcMs)),
       String(r.today.longestMs),
       (r.archiveBytes / MB).toFixed(1),
     ]);
@@ -215,6 +216,7 @@ function onHermes(): boolean {
       'floor s',
       'CRC cold MB/s',
       'CRC median MB/s',
+      'besides CRC s',
       'longest stretch ms',
       'archive MB',
     ],
@@ -222,7 +224,7 @@ function onHermes(): boolean {
   );
   process.stdout.write(
     `\nexport: the JavaScript's own time, cold (first run in the process) and the median of ` +
-      `${HERMES_ROUNDS} rounds.\n` +
+      `${HERMES_ROUNDS} rounds; besides CRC: the median export less the median CRC-32 alone.\n` +
       'targets: 1000 photos under 3 s cold, no stretch over 50 ms between two yields.\n',
   );
   if (other) {

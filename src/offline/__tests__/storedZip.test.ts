@@ -42,6 +42,19 @@ describe('the stored ZIP writer', () => {
     expect(readStrictZip(archive).map((entry) => entry.name)).toEqual(['x/ñ.txt']);
   });
 
+  test.each([
+    ['ASCII', 'TRONCAL 1/NODO 01/POSTES/foto~1.jpg'],
+    ['the last ASCII character', 'a\x7f.txt'],
+    ['the first two-byte one at the end', 'fotos/a\x80'],
+    ['accents after ASCII', 'NODO 01/Ferretería/año.jpg'],
+    ['a character outside the basic plane', 'x/🙂.jpg'],
+  ])('keeps a name with %s as it is', (_, name) => {
+    const data = new Uint8Array([7]);
+    const [entry] = readStrictZip(archiveOf([[name, data, Date.UTC(2026, 0, 1)]]));
+    expect(entry.name).toBe(name);
+    expect(entry.data).toEqual(data);
+  });
+
   it('stamps each entry with its own time, in local time', () => {
     const times = [
       Date.UTC(2026, 5, 7, 10, 20, 30),
