@@ -3,8 +3,9 @@
 // way, as the dashboard runs it), the CRC-32 of the same bytes alone, and the floor (every photo
 // read and written, the next read overlapping the current write as the export overlaps them),
 // round after round. With AGAINST the other commit's code (the alias previous-code) runs in the
-// same rounds, the order alternating. Export times are the JavaScript's own, the stretches
-// between two yields added up. Prints one JSON line.
+// same rounds, the order alternating. With COLD, only one export of today's code, the first
+// thing the process runs. Export times are the JavaScript's own, the stretches between two
+// yields added up. Prints one JSON line.
 import * as todayCrc from '../../src/offline/crc32';
 import * as todayExport from '../../src/offline/exportArchive';
 import type { LocalCapture } from '../../src/offline/types';
@@ -23,6 +24,7 @@ declare const COUNT: number;
 declare const PHOTO_BYTES: number;
 declare const ROUNDS: number;
 declare const AGAINST: boolean;
+declare const COLD: boolean;
 
 type CodeTimes = { exportMs: number[]; longestMs: number; crcMs: number[] };
 export type HermesExportResult = {
@@ -32,6 +34,7 @@ export type HermesExportResult = {
   then?: CodeTimes;
   error?: string;
 };
+export type HermesColdResult = { exportMs: number; longestMs: number; error?: string };
 
 type WriteArchive = (
   files: FileSystemPort,
@@ -80,6 +83,12 @@ function crcAlone(code: Code, photo: Uint8Array): number {
 }
 
 async function main(): Promise<void> {
+  if (COLD) {
+    const run = await exportOnce(today);
+    const result: HermesColdResult = { exportMs: run.busyMs, longestMs: run.longestMs };
+    print(JSON.stringify(result));
+    return;
+  }
   const photo = await files.readBytes(captures[0].uri);
   const times = {
     today: { exportMs: [] as number[], longestMs: 0, crcMs: [] as number[] },
