@@ -203,7 +203,7 @@ function onHermes(): boolean {
       seconds(median(r.floorMs)),
       crcRate(r.today.crcMs[0]),
       crcRate(median(r.today.crcMs)),
-      seconds(median(r.today.exportMs) - median(r.today.crcMs)),
+      seconds(median(r.today.exportMs.map((ms, i) => ms - r.floorCrcMs[i]))),
       String(longestMs),
       (r.archiveBytes / MB).toFixed(1),
     ]);
@@ -236,7 +236,7 @@ function onHermes(): boolean {
       'floor s',
       'CRC cold MB/s',
       'CRC median MB/s',
-      'besides CRC s',
+      'own code s',
       'longest stretch ms',
       'archive MB',
     ],
@@ -244,8 +244,9 @@ function onHermes(): boolean {
   );
   process.stdout.write(
     `\nexport: the JavaScript's own time; cold: median of ${HERMES_COLD_RUNS} fresh processes ` +
-      `that each run one export; rounds median: ${HERMES_ROUNDS} rounds in one process; besides ` +
-      'CRC: the rounds median less the median CRC-32 alone; longest stretch: of every run.\n' +
+      `that each run one export; rounds median: ${HERMES_ROUNDS} rounds in one process; own ` +
+      "code: the export less the floor with each photo's CRC-32 in the same round, median; " +
+      'longest stretch: of every run.\n' +
       'targets: 1000 photos under 3 s cold, no stretch over 50 ms between two yields.\n',
   );
   if (other) {
