@@ -94,7 +94,7 @@ describe('crc32', () => {
     // a fresh copy of the module: its tables are built by this call, not by an earlier test
     jest.isolateModules(() => {
       const fresh = jest.requireActual<typeof import('../crc32')>('../crc32');
-      const bytes = sample.subarray(0, 999);
+      const bytes = large.subarray(1, 2 * BLOCK + 5);
       expect(fresh.crc32Finish(fresh.crc32UpdateHalfWords(fresh.crc32Start, bytes))).toBe(
         referenceCrc(bytes),
       );
