@@ -1,6 +1,6 @@
 import { crc32 } from '../crc32';
 import { StoredZip } from '../storedZip';
-import { readStrictZip } from './strictZip';
+import { readStrictZip, wallClock } from './strictZip';
 
 // The bounds of an archive without ZIP64 records: no field may reach the value that tells a
 // reader to look for them (0xffff entries, 0xffffffff bytes).
@@ -64,19 +64,7 @@ describe('the stored ZIP writer', () => {
     ];
     const data = new Uint8Array([1, 2, 3]);
     const entries = readStrictZip(archiveOf(times.map((ms, i) => [`f${i}`, data, ms])));
-    expect(entries.map((entry) => entry.modified)).toEqual(
-      times.map((ms) => {
-        const d = new Date(ms);
-        return {
-          year: d.getFullYear(),
-          month: d.getMonth() + 1,
-          day: d.getDate(),
-          hour: d.getHours(),
-          minute: d.getMinutes(),
-          second: d.getSeconds(),
-        };
-      }),
-    );
+    expect(entries.map((entry) => entry.modified)).toEqual(times.map(wallClock));
   });
 });
 
