@@ -124,9 +124,13 @@ export class KmlPointReader {
   readUntil(until: number): void {
     if (this.placemark.reading && !this.readPlacemark()) return;
     const { text, tags, skipped, walk } = this;
-    const walkTo = ON_HERMES ? walkTagsOnHermes : walkTags;
     for (;;) {
-      walkTo(text, tags, skipped, walk, until);
+      // names are read only for kept points (see startPlacemark)
+      if (ON_HERMES) {
+        walkTagsOnHermes(text, tags, skipped, walk, until, this.points.length < this.keep);
+      } else {
+        walkTags(text, tags, skipped, walk, until);
+      }
       if (!walk.closed) return;
       walk.closed = false;
       this.startPlacemark();

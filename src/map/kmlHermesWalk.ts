@@ -52,7 +52,8 @@ function skippedKind(text: string, at: number, next: string): number {
 }
 
 /**
- * walkTags of kmlTagWalk.ts for Hermes. Its state is held in local variables while it walks
+ * walkTags of kmlTagWalk.ts for Hermes; name tags are passed by unless `names` (once no more
+ * points are kept, no name is read). Its state is held in local variables while it walks
  * (there a property access costs as much as many steps of bytecode), and every remembered tag
  * is written at one place below the comparisons, without a call.
  */
@@ -62,6 +63,7 @@ export function walkTagsOnHermes(
   skipped: SkippedElements,
   state: WalkState,
   until: number,
+  names: boolean,
 ): void {
   let { at, inside } = state;
   // no placemark ends before it (see SkippedElements.boundAfter)
@@ -97,7 +99,7 @@ export function walkTagsOnHermes(
             state.closed = true;
             return;
           }
-        } else if (third === 'n' || third === 'N') {
+        } else if (names && (third === 'n' || third === 'N')) {
           if (text.startsWith('</name>', at) || closedAt(text, at, 'name', 'NAME')) {
             kind = NAME_CLOSE;
             if (tags.firstName >= 0 && tags.firstNameClose < 0) tags.firstNameClose = count;
@@ -139,7 +141,7 @@ export function walkTagsOnHermes(
         ) {
           kind = COORDS_OPEN;
         }
-      } else if (next === 'n' || next === 'N') {
+      } else if (names && (next === 'n' || next === 'N')) {
         if (text.startsWith('name', at + 1) || spelledAt(text, at + 1, 'name', 'NAME')) {
           kind = NAME_OPEN;
           if (tags.firstName < 0) tags.firstName = count;
