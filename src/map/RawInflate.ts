@@ -297,7 +297,7 @@ export class RawInflate {
       } else {
         // the pattern doubles with each copy
         const end = written + length;
-        for (let to = written, span = distance; to < end; ) {
+        for (let to = written, span = distance; to < end;) {
           const count = Math.min(span, end - to);
           out.copyWithin(to, from, from + count);
           to += count;
