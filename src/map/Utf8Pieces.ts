@@ -7,7 +7,8 @@
 
 /** Bytes converted by one native call: far below any engine's limit on arguments. */
 const RUN = 8192;
-const NOT_ASCII = /[\u0080-\u00ff]/;
+/** The ASCII at the start of a string, matched once (no search from each position). */
+const ASCII_PREFIX = /[\u0000-\u007f]*/y;
 const REPLACEMENT = 0xfffd;
 
 type Decoder = { decode(bytes?: Uint8Array, options?: { stream: boolean }): string };
@@ -144,7 +145,10 @@ export class Utf8Pieces {
 
   private run(bytes: Uint8Array, from: number, to: number): string {
     const latin1 = String.fromCharCode.apply(null, bytes.subarray(from, to) as never) as string;
-    if (!NOT_ASCII.test(latin1)) return latin1;
+    ASCII_PREFIX.lastIndex = 0;
+    ASCII_PREFIX.test(latin1);
+    const ascii = ASCII_PREFIX.lastIndex;
+    if (ascii === latin1.length) return latin1;
     try {
       return decodeURIComponent(escape(latin1));
     } catch {
