@@ -219,6 +219,8 @@ export class RawInflate {
     let bits = this.bits;
     let written = this.written;
     let ended = false;
+    // the refill and the taking of extra bits are written out where they are needed: a call
+    // for each code would cost more on Hermes than all the rest of its decoding
     while (written < stop) {
       if (bits < 15) {
         buffer |= (input[at] << bits) | (input[at + 1] << (bits + 8));
