@@ -97,7 +97,14 @@ function decodeLoosely(bytes: Uint8Array, from: number, to: number): string {
 }
 
 export class Utf8Pieces {
+  /** The native decoder's parts, joined at the end. */
   private readonly parts: string[] = [];
+  /**
+   * Our own decoding's text so far. Hermes appends to a string into a buffer that grows
+   * geometrically, so the text is built a run at a time: no stretch at the end copies all of it,
+   * as a join of the parts would (some 40 ms for 30 MB).
+   */
+  private appended = '';
   /** Characters decoded so far. */
   length = 0;
   private readonly native: Decoder | null;
@@ -132,14 +139,18 @@ export class Utf8Pieces {
 
   /** The whole text; a character left unfinished at the end becomes U+FFFD. */
   finish(): string {
-    if (this.native) this.parts.push(this.native.decode());
-    else if (this.carry) this.parts.push(decodeLoosely(this.carry, 0, this.carry.length));
+    if (this.native) {
+      this.parts.push(this.native.decode());
+      return this.parts.join('');
+    }
+    if (this.carry) this.add(decodeLoosely(this.carry, 0, this.carry.length));
     this.carry = null;
-    return this.parts.join('');
+    return this.appended;
   }
 
   private add(part: string): void {
-    this.parts.push(part);
+    if (this.native) this.parts.push(part);
+    else this.appended += part;
     this.length += part.length;
   }
 
