@@ -5,5 +5,6 @@ import './extractKmlPoints.test';
 import './extractKmlPoints.edges.test';
 import './extractKmlPoints.robustness.test';
 import './extractKmlPoints.differential.test';
+import './extractKmlPoints.whiteSpace.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
