@@ -6,5 +6,6 @@ import './extractKmlPoints.edges.test';
 import './extractKmlPoints.robustness.test';
 import './extractKmlPoints.differential.test';
 import './extractKmlPoints.whiteSpace.test';
+import './extractKmlPoints.tags.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
