@@ -7,5 +7,6 @@ import './extractKmlPoints.robustness.test';
 import './extractKmlPoints.differential.test';
 import './extractKmlPoints.whiteSpace.test';
 import './extractKmlPoints.tags.test';
+import './extractKmlPoints.skipped.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
