@@ -8,5 +8,6 @@ import './extractKmlPoints.differential.test';
 import './extractKmlPoints.whiteSpace.test';
 import './extractKmlPoints.tags.test';
 import './extractKmlPoints.skipped.test';
+import './extractKmlPoints.counting.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
