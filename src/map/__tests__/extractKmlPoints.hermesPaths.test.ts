@@ -9,5 +9,6 @@ import './extractKmlPoints.whiteSpace.test';
 import './extractKmlPoints.tags.test';
 import './extractKmlPoints.skipped.test';
 import './extractKmlPoints.counting.test';
+import './extractKmlPoints.layer.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
