@@ -10,5 +10,6 @@ import './extractKmlPoints.tags.test';
 import './extractKmlPoints.skipped.test';
 import './extractKmlPoints.counting.test';
 import './extractKmlPoints.layer.test';
+import './extractKmlPoints.linear.test';
 
 jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
