@@ -21,6 +21,8 @@ describe('the numbers of a tuple', () => {
     ['5E-1,1', { lng: 0.5, lat: 1 }],
     ['1,5e+1', { lng: 1, lat: 50 }],
     ['1e-1,2E+1', { lng: 0.1, lat: 20 }],
+    ['5e-9,1', { lng: 5e-9, lat: 1 }],
+    ['1,2,0 3,4,0', { lng: 1, lat: 2 }],
     ['1,-2.5', { lng: 1, lat: -2.5 }],
     ['+3,.25', { lng: 3, lat: 0.25 }],
   ])('"%s" reads as %o', (coordinates, expected) => {
@@ -38,5 +40,13 @@ describe('the numbers of a tuple', () => {
     '1\u0085,2',
   ])('a white space beside the comma of %j breaks the tuple', (coordinates) => {
     expect(first(coordinates)).toBeUndefined();
+  });
+
+  test('a line whose one token runs on after its latitude holds one tuple', () => {
+    expect(
+      extractKmlPoints(
+        '<kml><Placemark><LineString><coordinates>1,2-3,4</coordinates></LineString></Placemark></kml>',
+      ),
+    ).toEqual([{ lng: 1, lat: 2 }]);
   });
 });

@@ -79,10 +79,24 @@ describe('passing over descriptions, extended data and styles', () => {
       `<drawOrder>1</drawOrder><name>a</name>${point('1,1')}<description>d</description>`,
     ],
     [
+      "a model's scale, in a MultiGeometry, before a style",
+      `<name>a</name><MultiGeometry><Model><Scale><x>1</x></Scale></Model>${point('1,1')}` +
+        '</MultiGeometry><Style><IconStyle/></Style>',
+    ],
+    [
       'an element named like a style at first, before a style map',
       `<StyleSelector/><name>a</name>${point('1,1')}<StyleMap><Pair/></StyleMap>`,
     ],
   ])('%s: elements that begin like them are read on', (_, body) => {
     expect(extractKmlPoints(doc(placemark(body)))).toEqual([a1]);
+  });
+
+  test('a style left open before a placemark still open at its closing tag', () => {
+    // outside placemarks a style ends before the next placemark, whatever follows
+    const text = doc(
+      `<Style id="s"><Placemark id="p"><name>a</name>${point('1,1')}</Style>` +
+        placemark(`<name>b</name>${point('2,2')}`),
+    );
+    expect(extractKmlPoints(text)).toEqual([a1, { lng: 2, lat: 2, name: 'a' }]);
   });
 });

@@ -117,3 +117,39 @@ describe('tags that only begin like those of the elements read', () => {
     expect(extractKmlPoints(doc(text as string))).toEqual(expected);
   });
 });
+
+describe('the scope of the points', () => {
+  const point = (coordinates: string) => `<Point><coordinates>${coordinates}</coordinates></Point>`;
+  test.each([
+    [
+      'a MultiGeometry first in its placemark, with a point after it',
+      `<Placemark><MultiGeometry>${point('1,1')}</MultiGeometry>${point('9,9')}</Placemark>`,
+      [{ lng: 1, lat: 1 }],
+    ],
+    [
+      'a MultiGeometry inside the first one, first in its placemark, ends the scope',
+      `<Placemark><MultiGeometry>${point('1,1')}<MultiGeometry>${point('2,2')}</MultiGeometry>` +
+        `${point('3,3')}</MultiGeometry></Placemark>`,
+      [
+        { lng: 1, lat: 1 },
+        { lng: 2, lat: 2 },
+      ],
+    ],
+    [
+      'a Point left open, in a placemark after one with more tags, gives no point of its own',
+      `<Placemark>${point('5,5')}${point('6,6')}</Placemark>` +
+        '<Placemark><Point><coordinates>1,1 2,2</coordinates></Placemark>',
+      [
+        { lng: 5, lat: 5 },
+        { lng: 6, lat: 6 },
+      ],
+    ],
+    [
+      'a Point with two coordinates elements reads the first only',
+      '<Placemark><Point><coordinates>x </coordinates>\n<coordinates> 2,2</coordinates></Point></Placemark>',
+      [],
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(extractKmlPoints(doc(text))).toEqual(expected);
+  });
+});

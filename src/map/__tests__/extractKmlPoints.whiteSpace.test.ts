@@ -3,11 +3,12 @@ import { extractKmlPoints } from '../extractKmlPoints';
 // Every character that separates tuples and is trimmed from names, and the characters next to
 // them in the code table that do neither. One document per character: a name written between
 // two of them, a Point whose valid tuple follows an invalid one, a Point whose longitude is
-// followed by the character before its comma, and a line of two tuples.
+// followed by the character before its comma, a Point whose first tuple follows the character,
+// and a line of two tuples.
 
 const point = (coordinates: string) => `<Point><coordinates>${coordinates}</coordinates></Point>`;
 const documentAround = (c: string) =>
-  `<kml><Document><Placemark><name>${c}P${c}</name>${point(`x,y${c}1,2`)}${point(`5${c},6`)}` +
+  `<kml><Document><Placemark><name>${c}P${c}</name>${point(`x,y${c}1,2`)}${point(`5${c},6`)}${point(`${c}9,9 3,4`)}` +
   `</Placemark><Placemark><LineString><coordinates>7,7${c}8,8</coordinates></LineString>` +
   '</Placemark></Document></kml>';
 
@@ -36,9 +37,12 @@ describe('white space in names and coordinates', () => {
       '\ufeff',
     ].map((c) => [hex(c), c]),
   )('%s is white space', (_code, c) => {
-    // the first Point's valid tuple is read, the second's longitude stands alone, the line has
-    // two valid tuples
-    expect(extractKmlPoints(documentAround(c))).toEqual([{ lng: 1, lat: 2, name: 'P' }]);
+    // the first Point's valid tuple is read, the second's longitude stands alone, the third's
+    // first tuple is read, the line has two valid tuples
+    expect(extractKmlPoints(documentAround(c))).toEqual([
+      { lng: 1, lat: 2, name: 'P' },
+      { lng: 9, lat: 9, name: 'P' },
+    ]);
   });
 
   test.each(
@@ -68,9 +72,10 @@ describe('white space in names and coordinates', () => {
     ].map((c) => [hex(c), c]),
   )('%s is not white space', (_code, c) => {
     // the first Point has one invalid token, the second's longitude reads up to the character,
-    // and the line is one token holding one valid tuple
+    // the third's first token is invalid, and the line is one token holding one valid tuple
     expect(extractKmlPoints(documentAround(c))).toEqual([
       { lng: 5, lat: 6, name: `${c}P${c}` },
+      { lng: 3, lat: 4, name: `${c}P${c}` },
       { lng: 7, lat: 7 },
     ]);
   });
