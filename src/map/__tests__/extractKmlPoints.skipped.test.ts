@@ -84,6 +84,10 @@ describe('passing over descriptions, extended data and styles', () => {
         '</MultiGeometry><Style><IconStyle/></Style>',
     ],
     [
+      'an element named like a style map at first, before a style map',
+      `<StyleMaker/><name>a</name>${point('1,1')}<StyleMap><Pair/></StyleMap>`,
+    ],
+    [
       'an element named like a style at first, before a style map',
       `<StyleSelector/><name>a</name>${point('1,1')}<StyleMap><Pair/></StyleMap>`,
     ],
