@@ -7,8 +7,8 @@
 // Hermes: the same export code, bundled and compiled as the phone runs it, over a file system in
 // memory (Hermes has no file API) whose writes copy their bytes on the thread as the phone's
 // synchronous file calls do: the JavaScript of the export (checksums, ZIP headers, its own
-// loop, the copies), the CRC-32 alone, the floor, and the longest stretch the export held the
-// thread between two times it gave way.
+// loop, the copies), cold in fresh processes and in rounds in one, the CRC-32 alone, the floor,
+// and the longest stretch the export held the thread between two times it gave way.
 // `npm run bench:export -- --against <git ref>`: the given commit's code is built beside today's
 // and both run in the same rounds, alternating (Node: fresh processes, cold; Hermes: round by
 // round in one process), with the ratios printed. --hermes-only leaves Node out.
@@ -23,13 +23,15 @@ import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { againstRef, checkOut, median, type OtherCode } from './against';
 import type { Result } from './exportCase';
 import { PHOTO_BYTES, photoUri } from './exportCaptures';
-import type { HermesExportResult } from './hermes/exportEntry';
+import type { HermesColdResult, HermesExportResult } from './hermes/exportEntry';
 import { compileForHermes, runOnHermes } from './hermes/hermesRun';
 
 const ref = againstRef(process.argv);
 const other: OtherCode | null = ref ? checkOut(ref) : null;
 const AGAINST_ROUNDS = 5;
 const HERMES_ROUNDS = other ? 5 : 3;
+/** Fresh Hermes processes that each run one export, its first: the cold figure is their median. */
+const HERMES_COLD_RUNS = 5;
 
 const SIZES = [300, 1000];
 const JSZIP_UP_TO = 300;
@@ -168,26 +170,44 @@ function onHermes(): boolean {
   const againstRows: string[][] = [];
   const seconds = (ms: number) => (ms / 1000).toFixed(2);
   for (const count of SIZES) {
-    const bytecode = compileForHermes(
-      hermesEntry,
-      { COUNT: count, PHOTO_BYTES, ROUNDS: HERMES_ROUNDS, AGAINST: other !== null },
-      { 'previous-code': `${other?.root ?? projectRoot}/src` },
-    );
-    const r = runOnHermes<HermesExportResult>(bytecode);
+    // the cold runs build today's code alone; both bundles are built into the same file in turn
+    const compile = (cold: boolean) =>
+      compileForHermes(
+        hermesEntry,
+        {
+          COUNT: count,
+          PHOTO_BYTES,
+          ROUNDS: HERMES_ROUNDS,
+          AGAINST: !cold && other !== null,
+          COLD: cold,
+        },
+        { 'previous-code': `${cold ? projectRoot : (other?.root ?? projectRoot)}/src` },
+      );
+    const coldBytecode = compile(true);
+    const colds = Array.from({ length: HERMES_COLD_RUNS }, () => {
+      const run = runOnHermes<HermesColdResult>(coldBytecode);
+      if (run.error) throw new Error(`Hermes: ${run.error}`);
+      return run;
+    });
+    const coldMs = colds.map((run) => run.exportMs);
+    const r = runOnHermes<HermesExportResult>(compile(false));
     if (r.error) throw new Error(`Hermes: ${r.error}`);
+    const longestMs = Math.max(r.today.longestMs, ...colds.map((run) => run.longestMs));
     const megabytes = (count * PHOTO_BYTES) / 1e6;
     const crcRate = (ms: number) => (megabytes / (Math.max(ms, 1) / 1000)).toFixed(0);
     rows.push([
       String(count),
-      seconds(r.today.exportMs[0]),
+      seconds(median(coldMs)),
+      `${seconds(Math.min(...coldMs))}–${seconds(Math.max(...coldMs))}`,
       seconds(median(r.today.exportMs)),
       seconds(median(r.floorMs)),
       crcRate(r.today.crcMs[0]),
       crcRate(median(r.today.crcMs)),
-      String(r.today.longestMs),
+      seconds(median(r.today.exportMs.map((ms, i) => ms - r.floorCrcMs[i]))),
+      String(longestMs),
       (r.archiveBytes / MB).toFixed(1),
     ]);
-    if (r.today.longestMs > 50 || (count === 1000 && r.today.exportMs[0] > 3000)) met = false;
+    if (longestMs > 50 || (count === 1000 && median(coldMs) > 3000)) met = false;
     if (r.then) {
       const exportRatio = median(r.then.exportMs) / median(r.today.exportMs);
       const crcRatio = median(r.then.crcMs) / median(r.today.crcMs);
@@ -211,18 +231,22 @@ function onHermes(): boolean {
     [
       'N',
       'export cold s',
-      `median s`,
+      'cold range s',
+      'rounds median s',
       'floor s',
       'CRC cold MB/s',
       'CRC median MB/s',
+      'own code s',
       'longest stretch ms',
       'archive MB',
     ],
     rows,
   );
   process.stdout.write(
-    `\nexport: the JavaScript's own time, cold (first run in the process) and the median of ` +
-      `${HERMES_ROUNDS} rounds.\n` +
+    `\nexport: the JavaScript's own time; cold: median of ${HERMES_COLD_RUNS} fresh processes ` +
+      `that each run one export; rounds median: ${HERMES_ROUNDS} rounds in one process; own ` +
+      "code: the export less the floor with each photo's CRC-32 in the same round, median; " +
+      'longest stretch: of every run.\n' +
       'targets: 1000 photos under 3 s cold, no stretch over 50 ms between two yields.\n',
   );
   if (other) {

@@ -11,6 +11,9 @@
 // Hermes: the same readings, bundled and compiled as the phone runs them, in the slices the map
 // gives way between, with the longest stretch between two yields; and one placemark of 100,000
 // points.
+// The KMZ floor: the unpacking alone by the fastest inflate each engine has (Node: node:zlib's
+// native one; Hermes: fflate's or the app's own, whichever is faster) added to the reading of
+// the KML text: no KMZ reading can take less than (KML reading + inflate) / KML reading.
 // --against <ref>: the given commit's code is built beside today's and both run in the same
 // rounds, alternating, cold against cold on Node (fresh processes) and round by round on Hermes.
 import { execFileSync } from 'node:child_process';
@@ -151,6 +154,7 @@ if (!HERMES_ONLY) {
       const extract = runCase('extract', file, RUNS);
       const fromKmz = runCase('kmz', kmz, RUNS);
       const floor = runCase('floor', file, RUNS);
+      const inflated = runCase('inflate', kmz, RUNS);
       const reference = runCase('reference', file, 1);
       // a KMZ's rates are counted in bytes of its KML text
       const kmlRate = (ms: number) => megabytes / (ms / 1000);
@@ -172,9 +176,11 @@ if (!HERMES_ONLY) {
         extract.found === reference.points &&
         fromKmz.found === reference.points &&
         extract.digest === reference.digest;
+      const kmzFloor = (extract.coldMs + inflated.coldMs) / extract.coldMs;
       console.log(
         `        → ${fixed(peer, 0)}× the reference, cold against cold; KMZ ` +
-          `${fixed(fromKmz.coldMs / extract.coldMs, 2)}× the KML text cold; floor ` +
+          `${fixed(fromKmz.coldMs / extract.coldMs, 2)}× the KML text cold (floor ` +
+          `${fixed(kmzFloor, 2)}× with zlib's inflate alone, ${fixed(inflated.coldMs, 0)} ms); floor ` +
           `${fixed(floor.coldMbPerSecond / extract.coldMbPerSecond, 2)}× faster cold, ` +
           `${fixed(warmLead, 2)}× warm; peak ${fixed(memoryRatio, 2)}× the floor's; ` +
           `same points as the reference: ${samePoints ? 'yes' : 'NO'}`,
@@ -228,8 +234,33 @@ for (const { label, result: r } of rows) {
   );
   const longest = Math.max(r.today.kml.longestMs, r.today.kmz.longestMs);
   if (longest > 50) missed.push(`Hermes ${label}: a stretch of ${longest} ms`);
-  if (r.chars > 10e6 && kmzRatio > 1.3)
-    missed.push(`Hermes ${label}: KMZ ${fixed(kmzRatio, 2)}× the KML`);
+}
+console.log(
+  '\nHermes, the unpacking alone (medians, ms) and the floor it sets: (KML + inflate) / KML',
+);
+console.log(
+  'layer       |    KML |    KMZ | fflate | own inflate | decode | KMZ × KML | floor × | KMZ / floor',
+);
+for (const { label, result: r } of rows) {
+  const kml = median(r.today.kml.ms);
+  const kmz = median(r.today.kmz.ms);
+  const theirs = median(r.unpacking.fflateMs);
+  const own = median(r.unpacking.ownMs);
+  const floorRatio = (kml + Math.min(theirs, own)) / kml;
+  const kmzRatio = kmz / kml;
+  const ms = (value: number, width: number) => fixed(value, 0).padStart(width);
+  console.log(
+    `${label.padEnd(11)} | ${ms(kml, 6)} | ${ms(kmz, 6)} | ${ms(theirs, 6)} | ${ms(own, 11)} | ` +
+      `${ms(median(r.unpacking.decodeMs), 6)} | ${fixed(kmzRatio, 2).padStart(8)}× | ` +
+      `${fixed(floorRatio, 2).padStart(6)}× | ${fixed(kmzRatio / floorRatio, 2).padStart(10)}×`,
+  );
+  if (r.chars > 10e6 && kmzRatio > 1.3) {
+    missed.push(
+      `Hermes ${label}: KMZ ${fixed(kmzRatio, 2)}× the KML, ${fixed(kmzRatio / floorRatio, 2)}× ` +
+        `its floor of ${fixed(floorRatio, 2)}× (the ${own < theirs ? 'own' : 'fflate'} inflate alone)` +
+        (floorRatio > 1.3 ? ': 1.3× is below the floor' : ''),
+    );
+  }
 }
 console.log(
   `one placemark of 100,000 points: ${oneBig.today.kml.ms[0]} ms in all, longest stretch ${oneBig.today.kml.longestMs} ms (${oneBig.today.found} points)`,

@@ -2,11 +2,13 @@
 // memory is its own: the first run is the cold one (the app reads a plan once), the best of the
 // others the warm figure. The app's code is the bundle in KML_CODE_BUNDLE (today's or another
 // commit's, bundled as a bundler ships it, see against.ts); `kmz` reads the plan from a KMZ
-// file as the map does.
+// file as the map does; `inflate` only unpacks that file's KML entries by node:zlib's native raw
+// inflate, the fastest unpacking Node has (the floor of any KMZ reading there).
 // Prints one JSON line.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { inflateRawSync } from 'node:zlib';
 
 import { kml as toGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
@@ -14,10 +16,11 @@ import { DOMParser } from '@xmldom/xmldom';
 import { createRealClock } from '../src/platform/clock/realClock';
 import { WorkSlices } from '../src/platform/clock/workSlices';
 import type { KmlPointReader as Reader } from '../src/map/extractKmlPoints';
+import { zipEntries } from '../src/map/kmzEntries';
 import { floorPass } from './kmlFloor';
 import { splitDocuments } from './kmlLayer';
 
-type Mode = 'extract' | 'reference' | 'floor' | 'kmz';
+type Mode = 'extract' | 'reference' | 'floor' | 'kmz' | 'inflate';
 type Point = { lat: number; lng: number; name?: string };
 
 const [mode, file, runsText] = process.argv.slice(2) as [Mode, string, string];
@@ -53,6 +56,17 @@ async function kmzReading(code: Extractor, picked: PickedReader, bytes: Uint8Arr
   const slices = new WorkSlices(createRealClock());
   const text = await picked.readPickedKml(files, { uri: file, name: 'plan.kmz' }, { slices });
   return appReading(code, text);
+}
+
+/** The KML entries of a KMZ unpacked, nothing else: gives the bytes they inflate to. */
+function inflateAlone(bytes: Uint8Array): number {
+  let length = 0;
+  for (const entry of zipEntries(bytes)) {
+    if (!/\.kml$/i.test(entry.name)) continue;
+    const data = bytes.subarray(entry.start, entry.start + entry.size);
+    length += entry.method === 8 ? inflateRawSync(data).length : data.length;
+  }
+  return length;
 }
 
 type Geometry = { type: string; coordinates?: number[]; geometries?: Geometry[] };
@@ -93,7 +107,7 @@ async function main(): Promise<void> {
   const code = bundle.layer;
   const picked = bundle.picked;
   const bytes = statSync(file).size;
-  const kmz = mode === 'kmz' ? new Uint8Array(readFileSync(file)) : null;
+  const kmz = mode === 'kmz' || mode === 'inflate' ? new Uint8Array(readFileSync(file)) : null;
   const text = kmz ? '' : readFileSync(file, 'utf8');
 
   let found: number | null = null;
@@ -103,6 +117,7 @@ async function main(): Promise<void> {
   for (let run = 0; run < runs; run++) {
     const started = process.hrtime.bigint();
     if (mode === 'extract') found = appReading(code, text);
+    else if (mode === 'inflate' && kmz) inflateAlone(kmz);
     else if (kmz) found = await kmzReading(code, picked, kmz);
     else if (mode === 'reference') points = referencePoints(text);
     else floorPass(text);

@@ -2,9 +2,10 @@
 // copy their bytes as the phone's do: the app's export of COUNT photos (in slices that give
 // way, as the dashboard runs it), the CRC-32 of the same bytes alone, and the floor (every photo
 // read and written, the next read overlapping the current write as the export overlaps them),
-// round after round. With AGAINST the other commit's code (the alias previous-code) runs in the
-// same rounds, the order alternating. Export times are the JavaScript's own, the stretches
-// between two yields added up. Prints one JSON line.
+// without and with the CRC-32 of each photo, round after round. With AGAINST the other
+// commit's code (the alias previous-code) runs in the same rounds, the order alternating. With
+// COLD, only one export of today's code, the first thing the process runs. Export times are
+// the JavaScript's own, the stretches between two yields added up. Prints one JSON line.
 import * as todayCrc from '../../src/offline/crc32';
 import * as todayExport from '../../src/offline/exportArchive';
 import type { LocalCapture } from '../../src/offline/types';
@@ -23,15 +24,19 @@ declare const COUNT: number;
 declare const PHOTO_BYTES: number;
 declare const ROUNDS: number;
 declare const AGAINST: boolean;
+declare const COLD: boolean;
 
 type CodeTimes = { exportMs: number[]; longestMs: number; crcMs: number[] };
 export type HermesExportResult = {
   archiveBytes: number;
   floorMs: number[];
+  /** The floor with today's CRC-32 of each photo before its write: the export less its own code. */
+  floorCrcMs: number[];
   today: CodeTimes;
   then?: CodeTimes;
   error?: string;
 };
+export type HermesColdResult = { exportMs: number; longestMs: number; error?: string };
 
 type WriteArchive = (
   files: FileSystemPort,
@@ -57,7 +62,7 @@ async function exportOnce(code: Code) {
   return { archiveBytes: files.written, ...record.finish() };
 }
 
-async function floor(): Promise<number> {
+async function floor(checksum?: (bytes: Uint8Array) => number): Promise<number> {
   const started = Date.now();
   const writer = await files.openWriter();
   let next = files.readBytes(captures[0].uri);
@@ -65,6 +70,7 @@ async function floor(): Promise<number> {
   for (let index = 0; index < captures.length; index += 1) {
     const bytes = await next;
     if (index + 1 < captures.length) next = files.readBytes(captures[index + 1].uri);
+    checksum?.(bytes);
     await writing;
     writing = writer.write(bytes);
   }
@@ -80,12 +86,19 @@ function crcAlone(code: Code, photo: Uint8Array): number {
 }
 
 async function main(): Promise<void> {
+  if (COLD) {
+    const run = await exportOnce(today);
+    const result: HermesColdResult = { exportMs: run.busyMs, longestMs: run.longestMs };
+    print(JSON.stringify(result));
+    return;
+  }
   const photo = await files.readBytes(captures[0].uri);
   const times = {
     today: { exportMs: [] as number[], longestMs: 0, crcMs: [] as number[] },
     then: { exportMs: [] as number[], longestMs: 0, crcMs: [] as number[] },
   };
   const floorMs: number[] = [];
+  const floorCrcMs: number[] = [];
   let archiveBytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const order: ('today' | 'then')[] = !AGAINST
@@ -102,10 +115,12 @@ async function main(): Promise<void> {
       times[which].crcMs.push(crcAlone(code, photo));
     }
     floorMs.push(await floor());
+    floorCrcMs.push(await floor(today.crc32));
   }
   const result: HermesExportResult = {
     archiveBytes,
     floorMs,
+    floorCrcMs,
     today: times.today,
     then: AGAINST ? times.then : undefined,
   };

@@ -1,14 +1,19 @@
 // The KML cases under Hermes, in one process: the layer is generated here (Hermes reads no
 // files) and deflated into a KMZ, then in each round the app's reading of the plan (the first
 // 800 points kept, the rest counted, in slices that give way) runs from the text and from the
-// KMZ (unpacked as the map unpacks a picked one), and the floor. With AGAINST the other
+// KMZ (unpacked as the map unpacks a picked one), and the floor; then the unpacking alone: the
+// entry inflated in one call by fflate and by the app's own inflater, and the inflated bytes
+// decoded as the KMZ reading decodes them. With AGAINST the other
 // commit's code (the alias previous-code) runs in the same rounds, the order alternating.
 // Times are the JavaScript's own: the stretches between two yields, added up. Prints one JSON
 // line.
-import { strToU8, zipSync } from 'fflate';
+import { inflateSync, strToU8, zipSync } from 'fflate';
 
 import * as todayLayer from '../../src/map/extractKmlPoints';
+import { zipEntries } from '../../src/map/kmzEntries';
+import { RawInflate } from '../../src/map/RawInflate';
 import * as todayPicked from '../../src/map/readPickedKml';
+import { Utf8Pieces } from '../../src/map/Utf8Pieces';
 import type { WorkSlices } from '../../src/platform/clock/workSlices';
 // eslint-disable-next-line import/no-unresolved -- an alias of the bundler (previousCode.d.ts)
 import * as thenLayer from 'previous-code/map/extractKmlPoints';
@@ -29,10 +34,13 @@ declare const AGAINST: boolean;
 /** The JavaScript's own time of each round, and the longest stretch seen. */
 export type Timings = { ms: number[]; longestMs: number };
 type CodeResult = { kml: Timings; kmz: Timings; found: number };
+/** Milliseconds of each round: the entry inflated by fflate, by ours, and its bytes decoded. */
+export type Unpacking = { fflateMs: number[]; ownMs: number[]; decodeMs: number[] };
 export type HermesKmlResult = {
   chars: number;
   kmzBytes: number;
   floorMs: number[];
+  unpacking: Unpacking;
   today: CodeResult;
   then?: CodeResult;
   error?: string;
@@ -116,6 +124,25 @@ function floor(): number {
   return Date.now() - started;
 }
 
+/** The unpacking alone, each part timed on its own. */
+function unpackAlone(unpacking: Unpacking): void {
+  const [entry] = zipEntries(kmz);
+  const data = kmz.subarray(entry.start, entry.start + entry.size);
+  let started = Date.now();
+  const theirs = inflateSync(data, { out: new Uint8Array(entry.unpackedSize) });
+  unpacking.fflateMs.push(Date.now() - started);
+  started = Date.now();
+  const own = new RawInflate(data, entry.unpackedSize);
+  while (!own.done) own.run(1 << 30);
+  unpacking.ownMs.push(Date.now() - started);
+  if (own.output.length !== theirs.length) throw new Error('the inflaters differ');
+  started = Date.now();
+  const text = new Utf8Pieces();
+  text.push(own.output);
+  text.finish();
+  unpacking.decodeMs.push(Date.now() - started);
+}
+
 const empty = (): CodeResult => ({
   kml: { ms: [], longestMs: 0 },
   kmz: { ms: [], longestMs: 0 },
@@ -125,6 +152,7 @@ const empty = (): CodeResult => ({
 async function main(): Promise<void> {
   const results = { today: empty(), then: empty() };
   const floorMs: number[] = [];
+  const unpacking: Unpacking = { fflateMs: [], ownMs: [], decodeMs: [] };
   for (let round = 0; round < ROUNDS; round++) {
     const order: ('today' | 'then')[] = !AGAINST
       ? ['today']
@@ -145,11 +173,13 @@ async function main(): Promise<void> {
       result.kmz.longestMs = Math.max(result.kmz.longestMs, packed.longestMs);
     }
     floorMs.push(floor());
+    if (LAYER !== 'placemark') unpackAlone(unpacking);
   }
   const result: HermesKmlResult = {
     chars: text.length,
     kmzBytes: kmz.length,
     floorMs,
+    unpacking,
     today: results.today,
     then: AGAINST ? results.then : undefined,
   };

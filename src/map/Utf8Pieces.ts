@@ -7,7 +7,8 @@
 
 /** Bytes converted by one native call: far below any engine's limit on arguments. */
 const RUN = 8192;
-const NOT_ASCII = /[\u0080-\u00ff]/;
+/** The ASCII at the start of a string, matched once (no search from each position). */
+const ASCII_PREFIX = /[\u0000-\u007f]*/y;
 const REPLACEMENT = 0xfffd;
 
 type Decoder = { decode(bytes?: Uint8Array, options?: { stream: boolean }): string };
@@ -96,7 +97,14 @@ function decodeLoosely(bytes: Uint8Array, from: number, to: number): string {
 }
 
 export class Utf8Pieces {
+  /** The native decoder's parts, joined at the end. */
   private readonly parts: string[] = [];
+  /**
+   * Our own decoding's text so far. Hermes appends to a string into a buffer that grows
+   * geometrically, so the text is built a run at a time: no stretch at the end copies all of it,
+   * as a join of the parts would (some 40 ms for 30 MB).
+   */
+  private appended = '';
   /** Characters decoded so far. */
   length = 0;
   private readonly native: Decoder | null;
@@ -131,20 +139,27 @@ export class Utf8Pieces {
 
   /** The whole text; a character left unfinished at the end becomes U+FFFD. */
   finish(): string {
-    if (this.native) this.parts.push(this.native.decode());
-    else if (this.carry) this.parts.push(decodeLoosely(this.carry, 0, this.carry.length));
+    if (this.native) {
+      this.parts.push(this.native.decode());
+      return this.parts.join('');
+    }
+    if (this.carry) this.add(decodeLoosely(this.carry, 0, this.carry.length));
     this.carry = null;
-    return this.parts.join('');
+    return this.appended;
   }
 
   private add(part: string): void {
-    this.parts.push(part);
+    if (this.native) this.parts.push(part);
+    else this.appended += part;
     this.length += part.length;
   }
 
   private run(bytes: Uint8Array, from: number, to: number): string {
     const latin1 = String.fromCharCode.apply(null, bytes.subarray(from, to) as never) as string;
-    if (!NOT_ASCII.test(latin1)) return latin1;
+    ASCII_PREFIX.lastIndex = 0;
+    ASCII_PREFIX.test(latin1);
+    const ascii = ASCII_PREFIX.lastIndex;
+    if (ascii === latin1.length) return latin1;
     try {
       return decodeURIComponent(escape(latin1));
     } catch {

@@ -2,7 +2,7 @@
 // call of its own: the usual token (a longitude and a latitude that are whole decimal numbers
 // up to their commas) is converted by two native conversions instead of a look at each
 // character. Under a JIT the look at each character is the faster one, so the reader takes
-// this path on Hermes alone (see coordinateTuples in kmlTuples.ts).
+// this path on Hermes alone (see coordinateTuples and firstTupleOnHermes in kmlTuples.ts).
 
 const DOT = 0x2e;
 const PLUS = 0x2b;
@@ -28,6 +28,21 @@ export function plainNumber(text: string, start: number, end: number): number {
     // Number() also reads "0x1f", "0b1" and "0o7", which are not decimal numbers
     const radix = text.charCodeAt(start + 1) | 0x20;
     if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN;
+  }
+  return +text.slice(start, end);
+}
+
+/** plainNumber with its characters read by string indexing, which on Hermes is no call. */
+export function indexedNumber(text: string, start: number, end: number): number {
+  if (end <= start) return NaN;
+  const head = text[start];
+  if (!((head >= '0' && head <= '9') || head === '-' || head === '.' || head === '+')) return NaN;
+  const tail = text[end - 1];
+  if (!((tail >= '0' && tail <= '9') || tail === '.')) return NaN;
+  if (head === '0' && end - start > 1) {
+    const radix = text[start + 1];
+    if (radix === 'x' || radix === 'X' || radix === 'b' || radix === 'B') return NaN;
+    if (radix === 'o' || radix === 'O') return NaN;
   }
   return +text.slice(start, end);
 }

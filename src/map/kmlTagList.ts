@@ -30,6 +30,24 @@ export class TagList {
     this.firstNameClose = -1;
   }
 
+  /** Remembers a tag of `kind` whose "<" stands at `position`. */
+  push(kind: number, position: number): void {
+    const count = this.length;
+    if (count === this.kinds.length) this.grow();
+    if (kind === MULTI_OPEN) {
+      if (this.firstMulti < 0) this.firstMulti = count;
+    } else if (kind === MULTI_CLOSE) {
+      if (this.firstMulti >= 0 && this.firstMultiClose < 0) this.firstMultiClose = count;
+    } else if (kind === NAME_OPEN) {
+      if (this.firstName < 0) this.firstName = count;
+    } else if (kind === NAME_CLOSE) {
+      if (this.firstName >= 0 && this.firstNameClose < 0) this.firstNameClose = count;
+    }
+    this.kinds[count] = kind;
+    this.positions[count] = position;
+    this.length = count + 1;
+  }
+
   /** Twice the room, for a placemark with more remembered tags than any before. */
   grow(): void {
     const kinds = new Uint8Array(this.length * 2);
@@ -47,3 +65,10 @@ export class TagList {
     return -1;
   }
 }
+
+/**
+ * Where a walk over the tags stands: the next "<" (-1 at the end), whether it is inside a
+ * placemark, and whether it has just passed a placemark's closing tag (whose tags are then
+ * the ones remembered).
+ */
+export type WalkState = { at: number; inside: boolean; closed: boolean };

@@ -34,6 +34,23 @@ export function closingAt(text: string, at: number, word: string): boolean {
   return wordAt(text, at + 2, word) && text.charCodeAt(at + 2 + word.length) === GT;
 }
 
+/**
+ * wordAt by string indexing, which on Hermes is no call (a charCodeAt is one): `upper` is the
+ * word in capitals.
+ */
+export function spelledAt(text: string, at: number, word: string, upper: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const c = text[at + i];
+    if (c !== word[i] && c !== upper[i]) return false;
+  }
+  return true;
+}
+
+/** closingAt by string indexing. */
+export function closedAt(text: string, at: number, word: string, upper: string): boolean {
+  return spelledAt(text, at + 2, word, upper) && text[at + 2 + word.length] === '>';
+}
+
 /** Removes white space at both ends. */
 function trimWhiteSpace(value: string): string {
   let start = 0;

@@ -1,5 +1,6 @@
 import { ON_HERMES } from '../platform/engine';
-import { plainNumber } from './kmlQuickNumbers';
+import type { NextPiece } from './kmlNextPiece';
+import { indexedNumber, plainNumber } from './kmlQuickNumbers';
 import { isWhiteSpace } from './kmlText';
 
 // Number and tuple reading of coordinates contents: a tuple is a token between white space,
@@ -204,4 +205,34 @@ export function startsWithTuple(text: string, start: number, end: number): boole
     if ((code <= 0x20 || code >= 0x85) && isWhiteSpace(code)) return false;
   }
   return false;
+}
+
+/**
+ * Whether a coordinates content text[start, end) holds a valid tuple; its first one is then in
+ * tupleValues. The usual token is read in place, its commas found by `commas` (the text's
+ * commas), anything else by coordinateTuples.
+ */
+export function firstTupleOnHermes(
+  text: string,
+  start: number,
+  end: number,
+  commas: NextPiece,
+): boolean {
+  let i = start;
+  let c = text[i];
+  while (i < end && (c === ' ' || c === '\n' || c === '\t' || c === '\r')) c = text[++i];
+  const comma = i < end ? commas.after(i) : -1;
+  if (comma > i && comma < end) {
+    const lng = indexedNumber(text, i, comma);
+    if (lng === lng) {
+      const second = commas.after(comma + 1);
+      const lat = indexedNumber(text, comma + 1, second < 0 || second > end ? end : second);
+      if (lat === lat) {
+        tupleValues[0] = lng;
+        tupleValues[1] = lat;
+        return true;
+      }
+    }
+  }
+  return coordinateTuples(text, start, end, 1) === 1;
 }

@@ -20,6 +20,8 @@ export type ZipEntry = {
   /** Where the entry's (compressed) data starts and how many bytes it has. */
   start: number;
   size: number;
+  /** The size the directory gives for the unpacked data (to be trusted only within reason). */
+  unpackedSize: number;
 };
 
 /** Thrown for bytes that are not a ZIP archive this reader can read. */
@@ -55,6 +57,7 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     const flags = u16(bytes, at + 8);
     const method = u16(bytes, at + 10);
     const size = u32(bytes, at + 20);
+    const unpackedSize = u32(bytes, at + 24);
     const nameLength = u16(bytes, at + 28);
     const next = at + 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
     const local = u32(bytes, at + 42);
@@ -64,7 +67,7 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     }
     const start = local + 30 + u16(bytes, local + 26) + u16(bytes, local + 28);
     if (start + size > bytes.length) throw new NotAZip(`entry ${name} runs past the end`);
-    entries.push({ name, method, start, size });
+    entries.push({ name, method, start, size, unpackedSize });
     at = next;
   }
   return entries;

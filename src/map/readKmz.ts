@@ -1,7 +1,9 @@
 import { Inflate, inflateSync } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
+import { ON_HERMES } from '../platform/engine';
 import { DEFLATED, STORED, zipEntries, type ZipEntry } from './kmzEntries';
+import { RawInflate } from './RawInflate';
 import { Utf8Pieces } from './Utf8Pieces';
 
 // The KML text of a KMZ, unpacked and decoded piece by piece on the UI thread: the work gives
@@ -19,6 +21,8 @@ const LONG_TEXT = 2 * 1024 * 1024;
 
 /** Compressed bytes inflated between two looks at the clock (some 100 KB of text). */
 const PIECE = 16 * 1024;
+/** Bytes our own inflater makes between two looks at the clock (a few milliseconds on Hermes). */
+const OWN_PIECE = 64 * 1024;
 
 /** The KML entries of a KMZ, in archive order. */
 function kmlEntries(bytes: Uint8Array): ZipEntry[] {
@@ -36,6 +40,46 @@ function kmlEntries(bytes: Uint8Array): ZipEntry[] {
   return entries;
 }
 
+/** One entry's data unpacked a piece at a time: each step hands some bytes to the sink. */
+type Unpacking = { readonly done: boolean; readonly consumed: number; step(): void };
+type Sink = (bytes: Uint8Array) => void;
+
+/** Our own inflater: without a JIT some 3× faster than fflate's; with one, slower. */
+function ownInflating(data: Uint8Array, announced: number, sink: Sink): Unpacking {
+  const inflater = new RawInflate(data, announced);
+  return {
+    get done() {
+      return inflater.done;
+    },
+    get consumed() {
+      return inflater.done ? data.length : inflater.consumed;
+    },
+    step: () => sink(inflater.run(OWN_PIECE)),
+  };
+}
+
+/** fflate's streaming inflater fed a piece of the data at a time, or the stored data itself. */
+function piecewise(data: Uint8Array, deflated: boolean, sink: Sink): Unpacking {
+  const inflater = deflated ? new Inflate((chunk) => sink(chunk)) : null;
+  let consumed = 0;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    get consumed() {
+      return consumed;
+    },
+    step() {
+      const piece = data.subarray(consumed, consumed + PIECE);
+      consumed += piece.length;
+      done = consumed >= data.length;
+      if (inflater) inflater.push(piece, done);
+      else sink(piece);
+    },
+  };
+}
+
 /**
  * The texts of a KMZ's KML entries, in archive order, joined with line feeds. `onProgress`
  * hears how far the unpacking is (from 0 to 1) just before each time it gives way.
@@ -51,24 +95,24 @@ export async function readKmzText(
   const texts: string[] = [];
   for (const entry of entries) {
     const text = new Utf8Pieces();
-    const inflater = entry.method === DEFLATED ? new Inflate((chunk) => text.push(chunk)) : null;
-    const end = entry.start + entry.size;
-    for (let from = entry.start; from < end || from === entry.start; from += PIECE) {
-      const piece = bytes.subarray(from, Math.min(from + PIECE, end));
-      const last = from + PIECE >= end;
+    const sink = (piece: Uint8Array) => text.push(piece);
+    const data = bytes.subarray(entry.start, entry.start + entry.size);
+    const unpacking =
+      entry.method === DEFLATED && ON_HERMES
+        ? ownInflating(data, entry.unpackedSize, sink)
+        : piecewise(data, entry.method === DEFLATED, sink);
+    do {
       try {
-        if (inflater) inflater.push(piece, last);
-        else text.push(piece);
+        unpacking.step();
       } catch {
         throw new Error(KMZ_INVALID);
       }
-      read += piece.length;
-      if (!last && slices.due) {
-        onProgress(total === 0 ? 1 : read / total);
+      if (!unpacking.done && slices.due) {
+        onProgress(total === 0 ? 1 : (read + unpacking.consumed) / total);
         await slices.giveWay();
       }
-      if (last) break;
-    }
+    } while (!unpacking.done);
+    read += entry.size;
     // joining the pieces copies the whole text: for a long one, a stretch of its own
     if (slices.due || text.length >= LONG_TEXT) {
       onProgress(total === 0 ? 1 : read / total);

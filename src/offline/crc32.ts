@@ -4,9 +4,10 @@ import { ON_HERMES } from '../platform/engine';
 // word loops, one for each kind of JavaScript engine:
 // - with a JIT (V8, the browsers): sixteen bytes per step through sixteen tables of 256 words,
 //   which stay in the processor's nearest cache;
-// - on Hermes, which interprets its bytecode: each table read is a costly step, so sixteen
-//   bytes are taken as eight half-words through eight tables of 65,536 words (2 MB, built on
-//   first use), half the reads per byte, and the loop runs four blocks per turn.
+// - on Hermes, which interprets its bytecode: each table read is a costly step, so a word is
+//   taken as two half-words through two tables of 65,536 words (512 KB, built on first use),
+//   three reads per four bytes, four independent runs of steps at a time. Larger tables (eight
+//   for sixteen bytes a step) read no less per byte and fall out of the processor's cache.
 
 const TABLES = (() => {
   const tables = new Int32Array(16 * 256);
@@ -72,96 +73,104 @@ export function crc32UpdateSliced(state: number, bytes: Uint8Array): number {
   return bytewise(c, bytes, head + blocks * 16, bytes.length);
 }
 
-let halfWordTables: Int32Array[] | null = null;
+/** Words in each of the four stretches of a block that the Hermes loop checksums side by side. */
+const STRETCH_WORDS = 2048;
+const BLOCK_WORDS = 4 * STRETCH_WORDS;
 
-/**
- * Table k gives the checksum step of a half-word followed by 2k bytes of the block: its first
- * byte (the low one) lies one byte deeper than its second.
- */
-function halfWordTablesOf(): Int32Array[] {
+type HalfWordTables = {
+  /** The step of a word's low half-word, followed by its two other bytes. */
+  low: Int32Array;
+  /** The step of a word's high half-word. */
+  high: Int32Array;
+  /** The register after a stretch of zero bytes, as four byte tables. */
+  zeros: Int32Array;
+};
+
+let halfWordTables: HalfWordTables | null = null;
+
+/** Built on first use: 512 KB of half-word tables, and the zero-stretch tables from them. */
+function halfWordTablesOf(): HalfWordTables {
   if (halfWordTables) return halfWordTables;
-  const tables: Int32Array[] = [];
-  for (let k = 0; k < 8; k += 1) {
-    const first = (2 * k + 1) * 256;
-    const second = 2 * k * 256;
-    const table = new Int32Array(65536);
-    for (let x = 0; x < 65536; x += 1) {
-      table[x] = TABLES[first + (x & 0xff)] ^ TABLES[second + (x >>> 8)];
-    }
-    tables.push(table);
+  const low = new Int32Array(65536);
+  const high = new Int32Array(65536);
+  for (let x = 0; x < 65536; x += 1) {
+    low[x] = TABLES[768 + (x & 0xff)] ^ TABLES[512 + (x >>> 8)];
+    high[x] = TABLES[256 + (x & 0xff)] ^ TABLES[x >>> 8];
   }
-  halfWordTables = tables;
-  return tables;
+  // Each step is linear in the register, so a run of zeros is too: what it makes of each of
+  // the register's 32 bits gives what it makes of any register, a byte at a time.
+  const ofBit = new Int32Array(32);
+  for (let bit = 0; bit < 32; bit += 1) {
+    let c = 1 << bit;
+    for (let j = 0; j < STRETCH_WORDS; j += 1) c = low[c & 0xffff] ^ high[c >>> 16];
+    ofBit[bit] = c;
+  }
+  const zeros = new Int32Array(4 * 256);
+  for (let k = 0; k < 4; k += 1) {
+    for (let byte = 1; byte < 256; byte += 1) {
+      let c = 0;
+      for (let i = 0; i < 8; i += 1) if (byte & (1 << i)) c ^= ofBit[8 * k + i];
+      zeros[256 * k + byte] = c;
+    }
+  }
+  halfWordTables = { low, high, zeros };
+  return halfWordTables;
 }
 
-/** Sixty-four bytes per turn, sixteen per step, through the half-word tables. */
+/** The register `c` carried over a stretch of zero bytes. */
+const overZeros = (z: Int32Array, c: number): number =>
+  z[c & 0xff] ^ z[256 + ((c >>> 8) & 0xff)] ^ z[512 + ((c >>> 16) & 0xff)] ^ z[768 + (c >>> 24)];
+
+/**
+ * A word per step through the half-word tables. In blocks of 32 KB, four stretches of a block
+ * go side by side, the first from the register so far and the others from zero, and are
+ * joined at the block's end: the checksum of A then B is that of A carried over as many zeros
+ * as B has bytes, combined with B's own from zero. Four independent steps at a time let the
+ * processor wait for four table reads at once instead of one after the other.
+ */
 export function crc32UpdateHalfWords(state: number, bytes: Uint8Array): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = halfWordTablesOf();
+  const { low, high, zeros } = halfWordTablesOf();
   const head = headOf(bytes);
   let c = bytewise(state, bytes, 0, head);
-  const turns = (bytes.length - head) >> 6;
-  if (turns === 0) return crc32UpdateSliced(c, bytes.subarray(head));
-  const end = turns * 16;
-  const w = new Int32Array(bytes.buffer, bytes.byteOffset + head, end);
-  let a = 0;
-  let b = 0;
-  let d = 0;
-  let e = 0;
-  for (let j = 0; j < end; j += 16) {
-    a = w[j] ^ c;
-    b = w[j + 1];
-    d = w[j + 2];
-    e = w[j + 3];
-    c =
-      t7[a & 0xffff] ^
-      t6[a >>> 16] ^
-      t5[b & 0xffff] ^
-      t4[b >>> 16] ^
-      t3[d & 0xffff] ^
-      t2[d >>> 16] ^
-      t1[e & 0xffff] ^
-      t0[e >>> 16];
-    a = w[j + 4] ^ c;
-    b = w[j + 5];
-    d = w[j + 6];
-    e = w[j + 7];
-    c =
-      t7[a & 0xffff] ^
-      t6[a >>> 16] ^
-      t5[b & 0xffff] ^
-      t4[b >>> 16] ^
-      t3[d & 0xffff] ^
-      t2[d >>> 16] ^
-      t1[e & 0xffff] ^
-      t0[e >>> 16];
-    a = w[j + 8] ^ c;
-    b = w[j + 9];
-    d = w[j + 10];
-    e = w[j + 11];
-    c =
-      t7[a & 0xffff] ^
-      t6[a >>> 16] ^
-      t5[b & 0xffff] ^
-      t4[b >>> 16] ^
-      t3[d & 0xffff] ^
-      t2[d >>> 16] ^
-      t1[e & 0xffff] ^
-      t0[e >>> 16];
-    a = w[j + 12] ^ c;
-    b = w[j + 13];
-    d = w[j + 14];
-    e = w[j + 15];
-    c =
-      t7[a & 0xffff] ^
-      t6[a >>> 16] ^
-      t5[b & 0xffff] ^
-      t4[b >>> 16] ^
-      t3[d & 0xffff] ^
-      t2[d >>> 16] ^
-      t1[e & 0xffff] ^
-      t0[e >>> 16];
+  const count = (bytes.length - head) >> 2;
+  if (count === 0) return bytewise(c, bytes, head, bytes.length);
+  const w = new Int32Array(bytes.buffer, bytes.byteOffset + head, count);
+  let from = 0;
+  for (; from + BLOCK_WORDS <= count; from += BLOCK_WORDS) {
+    let c1 = c;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
+    const end = from + STRETCH_WORDS;
+    for (
+      let i = from, j = end, k = end + STRETCH_WORDS, l = end + 2 * STRETCH_WORDS;
+      i < end;
+      i += 2, j += 2, k += 2, l += 2
+    ) {
+      const a1 = w[i] ^ c1;
+      const a2 = w[j] ^ c2;
+      const a3 = w[k] ^ c3;
+      const a4 = w[l] ^ c4;
+      c1 = low[a1 & 0xffff] ^ high[a1 >>> 16];
+      c2 = low[a2 & 0xffff] ^ high[a2 >>> 16];
+      c3 = low[a3 & 0xffff] ^ high[a3 >>> 16];
+      c4 = low[a4 & 0xffff] ^ high[a4 >>> 16];
+      const b1 = w[i + 1] ^ c1;
+      const b2 = w[j + 1] ^ c2;
+      const b3 = w[k + 1] ^ c3;
+      const b4 = w[l + 1] ^ c4;
+      c1 = low[b1 & 0xffff] ^ high[b1 >>> 16];
+      c2 = low[b2 & 0xffff] ^ high[b2 >>> 16];
+      c3 = low[b3 & 0xffff] ^ high[b3 >>> 16];
+      c4 = low[b4 & 0xffff] ^ high[b4 >>> 16];
+    }
+    c = overZeros(zeros, overZeros(zeros, overZeros(zeros, c1) ^ c2) ^ c3) ^ c4;
   }
-  return crc32UpdateSliced(c, bytes.subarray(head + turns * 64));
+  for (let i = from; i < count; i += 1) {
+    const a = w[i] ^ c;
+    c = low[a & 0xffff] ^ high[a >>> 16];
+  }
+  return bytewise(c, bytes, head + 4 * count, bytes.length);
 }
 
 /** Continues a CRC over more bytes: start from `crc32Start`, finish with `crc32Finish`. */

@@ -22,8 +22,27 @@ function dosStamp(ms: number): { time: number; date: number } {
   };
 }
 
+/**
+ * The UTF-8 bytes of an entry name. Names are mostly ASCII, taken over in one pass here;
+ * fflate's encoder, which the others go to, writes each byte through a call of its own.
+ */
+function nameBytes(name: string): Uint8Array {
+  const bytes = new Uint8Array(name.length);
+  for (let i = 0; i < name.length; i += 1) {
+    const code = name.charCodeAt(i);
+    if (code > 0x7f) return strToU8(name);
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
 export class StoredZip {
   private offset = 0;
+  /**
+   * The last stamp made: an export gives every entry the same time, and taking a time apart
+   * in local time costs the phone's engine tens of microseconds.
+   */
+  private stamp = { ms: Number.NaN, time: 0, date: 0 };
   private readonly records: Uint8Array[] = [];
   private recordBytes = 0;
 
@@ -32,7 +51,7 @@ export class StoredZip {
    * right after it.
    */
   entryHeader(name: string, crc: number, size: number, mtime: number): Uint8Array {
-    const encoded = strToU8(name);
+    const encoded = nameBytes(name);
     // 0xffff entries and an offset of 0xffffffff mean "see the ZIP64 records" to a reader, and
     // this writer has none: the entry after this one, or the directory, must start below that.
     if (
@@ -41,7 +60,8 @@ export class StoredZip {
     ) {
       throw new Error('El archivo ZIP supera el tamaño que puede tener.');
     }
-    const { time, date } = dosStamp(mtime);
+    if (this.stamp.ms !== mtime) this.stamp = { ms: mtime, ...dosStamp(mtime) };
+    const { time, date } = this.stamp;
 
     const header = new Uint8Array(30 + encoded.length);
     const local = new DataView(header.buffer);

@@ -44,6 +44,26 @@ describe('placemark names are trimmed on every path of the extractor', () => {
   });
 });
 
+describe('placemark names as written', () => {
+  test.each([
+    ['a carriage return first and inside', '\rA\r\nB\rC', 'A\nB\nC'],
+    ['text after a CDATA section', '<![CDATA[a]]>b', 'ab'],
+    ['an empty CDATA section', 'a<![CDATA[]]>', 'a'],
+    ['a bracket before the closing marker', '<![CDATA[a]]]>', 'a]'],
+    ['an opening marker inside a CDATA section', '<![CDATA[<![CDATA[x]]>', '<![CDATA[x'],
+    ['a later CDATA section left open', 'a<![CDATA[b]]>c<![CDATA[d', 'abc<![CDATA[d'],
+    ['a closing marker without an opening one', 'a]]>b', 'a]]>b'],
+  ])('%s', (_, name, expected) => {
+    expect(
+      extractKmlPoints(
+        kml(
+          `<Placemark><name>${name}</name><Point><coordinates>1,2</coordinates></Point></Placemark>`,
+        ),
+      ),
+    ).toEqual([{ lat: 2, lng: 1, name: expected }]);
+  });
+});
+
 describe('a MultiGeometry with many points', () => {
   it('gives every point, in order, past the size of the first tag list', () => {
     const count = 300; // four remembered tags each: far beyond the 256 held at first

@@ -339,13 +339,14 @@ describe('KmlPointReader', () => {
       placemark(`<name>e</name>${point(' \n .5,+.5')}${point('1abc,Infinity')}`) +
       placemark(`<name>f</name>${point('-,1')}${point('1, 2')}${point('1,-')}`),
   );
-  const all = extractKmlPoints(text);
+  // read inside each test, so that a fault of the reading fails the tests, not their collection
+  const all = () => extractKmlPoints(text);
 
   test.each([0, 1, 2, 4, 100])('keeps the first %i points and counts them all', (keep) => {
     const reader = new KmlPointReader(text, keep);
     reader.readUntil(text.length);
     expect(reader.done).toBe(true);
-    expect(reader.points).toEqual(all.slice(0, keep));
+    expect(reader.points).toEqual(all().slice(0, keep));
     expect(reader.found).toBe(6);
   });
 
@@ -378,7 +379,7 @@ describe('KmlPointReader', () => {
       reader.readUntil(reader.position + step);
       progress.push(reader.progress);
     }
-    expect(reader.points).toEqual(all);
+    expect(reader.points).toEqual(all());
     expect(progress[progress.length - 1]).toBe(1);
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
   });

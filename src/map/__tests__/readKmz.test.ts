@@ -28,6 +28,13 @@ function streamedZip(files: [string, string, 'stored' | 'deflated'][]): Uint8Arr
   return bytes;
 }
 
+/** An archive whose KML entry's data starts with a block of the type deflate has not. */
+function unknownBlockType(): Uint8Array {
+  const zip = zipSync({ 'a.kml': strToU8('<kml>'.repeat(100)) });
+  zip[30 + 'a.kml'.length] |= 0b110;
+  return zip;
+}
+
 describe('readKmzText', () => {
   const long = '<Placemark><name>Poste Ñ</name></Placemark>\n'.repeat(20_000);
 
@@ -84,6 +91,11 @@ describe('readKmzText', () => {
     [
       'an archive cut short',
       zipSync({ 'a.kml': strToU8(long) }).subarray(0, 500),
+      'El archivo no es un KMZ válido.',
+    ],
+    [
+      'a KML entry whose data is no deflate stream',
+      unknownBlockType(),
       'El archivo no es un KMZ válido.',
     ],
     [

@@ -1,7 +1,7 @@
 import { createFakeServices, FakeClock } from '../../platform/fakes';
 import { getOfflineNodes } from '../demoCatalog';
 import { listedElements, OfflineModeStore, poleSlots } from '../OfflineModeStore';
-import { readStrictZip } from './strictZip';
+import { readStrictZip, wallClock } from './strictZip';
 
 const ARCHIVE = 'file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip';
 
@@ -49,26 +49,13 @@ describe('the exported archive, read strictly', () => {
     expect(new TextDecoder().decode(entries[3].data).split('\n')).toHaveLength(5);
   });
 
-  // Wall-clock fields of the device, as the DOS fields hold them.
-  const local = (ms: number) => {
-    const d = new Date(ms);
-    return {
-      year: d.getFullYear(),
-      month: d.getMonth() + 1,
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds() - (d.getSeconds() % 2),
-    };
-  };
-
   test.each([
     ['the capture clock', NOW, NOW],
     ['a clock reset to 1970, clamped to 1980', Date.UTC(1970, 0, 1), Date.UTC(1980, 0, 2)],
     ['a clock far ahead, clamped to 2099', Date.UTC(2150, 5, 1), Date.UTC(2099, 11, 31)],
   ])('entry dates follow %s', async (_case, now, expected) => {
     const entries = readStrictZip(await exportAt(now));
-    for (const entry of entries) expect(entry.modified).toEqual(local(expected));
+    for (const entry of entries) expect(entry.modified).toEqual(wallClock(expected));
   });
 });
 

@@ -19,6 +19,18 @@ function referenceCrc(bytes: Uint8Array): number {
 
 const sample = Uint8Array.from({ length: 1000 }, (_, i) => (i * 131 + (i >> 3)) & 0xff);
 
+/** Bytes from a seed, as random as photo data is to a checksum. */
+function randomBytes(length: number, seed: number): Uint8Array {
+  let state = seed;
+  return Uint8Array.from({ length }, () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state >>> 24;
+  });
+}
+
+const BLOCK = 32 * 1024;
+const large = randomBytes(3 * BLOCK + 300, 20261225);
+
 describe('crc32', () => {
   test.each([
     ['the check value of "123456789"', new TextEncoder().encode('123456789'), 0xcbf43926 | 0],
@@ -42,13 +54,47 @@ describe('crc32', () => {
         }
       },
     );
+
+    // the Hermes loop takes 32 KB blocks in four stretches joined at the block's end
+    test.each([BLOCK - 1, BLOCK, BLOCK + 4, BLOCK + 7, 2 * BLOCK + 3, 3 * BLOCK + 97])(
+      'matches the reference over %i bytes from every offset',
+      (length) => {
+        for (const offset of [0, 1, 2, 3]) {
+          const bytes = large.subarray(offset, offset + length);
+          expect(crc32Finish(update(crc32Start, bytes))).toBe(referenceCrc(bytes));
+        }
+      },
+    );
+
+    it('matches the reference over random spans', () => {
+      const picks = randomBytes(4 * 30, 99);
+      for (let n = 0; n < picks.length; n += 4) {
+        const offset = picks[n] | (picks[n + 1] << 8);
+        const length = (picks[n + 2] | (picks[n + 3] << 8) | ((picks[n] & 1) << 16)) % 90000;
+        const bytes = large.subarray(offset, offset + length);
+        expect(crc32Finish(update(crc32Start, bytes))).toBe(referenceCrc(bytes));
+      }
+    });
+
+    it('continues over pieces that cut through the blocks', () => {
+      let state = crc32Start;
+      for (const [from, to] of [
+        [0, 5],
+        [5, BLOCK + 9],
+        [BLOCK + 9, 3 * BLOCK + 2],
+        [3 * BLOCK + 2, large.length],
+      ]) {
+        state = update(state, large.subarray(from, to));
+      }
+      expect(crc32Finish(state)).toBe(referenceCrc(large));
+    });
   });
 
   it('builds the half-word tables right on their first use', () => {
     // a fresh copy of the module: its tables are built by this call, not by an earlier test
     jest.isolateModules(() => {
       const fresh = jest.requireActual<typeof import('../crc32')>('../crc32');
-      const bytes = sample.subarray(0, 999);
+      const bytes = large.subarray(1, 2 * BLOCK + 5);
       expect(fresh.crc32Finish(fresh.crc32UpdateHalfWords(fresh.crc32Start, bytes))).toBe(
         referenceCrc(bytes),
       );

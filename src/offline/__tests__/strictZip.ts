@@ -52,6 +52,19 @@ function dosDate(date: number, time: number): StrictEntry['modified'] {
 }
 
 /** Reads every entry; throws with the first fault found. */
+/** The device's wall-clock fields of a time, to the two-second step the DOS fields hold. */
+export function wallClock(ms: number): StrictEntry['modified'] {
+  const d = new Date(ms);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds() - (d.getSeconds() % 2),
+  };
+}
+
 export function readStrictZip(archive: Uint8Array): StrictEntry[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   const u16 = (at: number) => view.getUint16(at, true);

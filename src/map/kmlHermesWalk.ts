@@ -1,0 +1,191 @@
+import type { SkippedElements } from './kmlSkippedElements';
+import {
+  COORDS_CLOSE,
+  COORDS_OPEN,
+  MULTI_CLOSE,
+  MULTI_OPEN,
+  NAME_CLOSE,
+  NAME_OPEN,
+  POINT_CLOSE,
+  POINT_OPEN,
+  type TagList,
+  type WalkState,
+} from './kmlTagList';
+import { PLACEMARK_CLOSING, PLACEMARK_OPENING } from './kmlTagWalk';
+import { closedAt, spelledAt } from './kmlText';
+
+// The walk of kmlTagWalk.ts as Hermes runs it best: Hermes interprets its bytecode, and every
+// call into the engine (a charCodeAt, a startsWith) costs more than several steps of bytecode,
+// while reading a character by string indexing is no call. So a tag's first letters are read
+// by indexing, the tag is compared with its usual spelling by one native startsWith, and
+// letter by letter in any case only when that fails.
+
+const isBlank = (c: string) =>
+  c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
+
+/**
+ * skippedKind of kmlTagWalk.ts, read by indexing; `next` is the tag's second character. A
+ * letter where the names differ from the tags of the same first letter that a placemark
+ * usually holds (extrude, styleUrl) turns those away before any comparison of the name.
+ */
+function skippedKind(text: string, at: number, next: string): number {
+  if (next === 'd' || next === 'D') {
+    return text.startsWith('description', at + 1) ||
+      spelledAt(text, at + 1, 'description', 'DESCRIPTION')
+      ? 0
+      : -1;
+  }
+  if (next === 'E' || next === 'e') {
+    const fourth = text[at + 4];
+    if (fourth !== 'e' && fourth !== 'E') return -1;
+    return text.startsWith('ExtendedData', at + 1) ||
+      spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA')
+      ? 1
+      : -1;
+  }
+  const after = text[at + 6];
+  const map = after === 'M' || after === 'm';
+  if (!(map || after === '>' || isBlank(after))) return -1;
+  if (!(text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))) return -1;
+  if (map) return spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
+  return 2;
+}
+
+/**
+ * walkTags of kmlTagWalk.ts for Hermes; name tags are passed by unless `names` (once no more
+ * points are kept, no name is read). Its state is held in local variables while it walks
+ * (there a property access costs as much as many steps of bytecode), and every remembered tag
+ * is written at one place below the comparisons, without a call.
+ */
+export function walkTagsOnHermes(
+  text: string,
+  tags: TagList,
+  skipped: SkippedElements,
+  state: WalkState,
+  until: number,
+  names: boolean,
+): void {
+  let { at, inside } = state;
+  // no placemark ends before it (see SkippedElements.boundAfter)
+  let bound = -1;
+  let { kinds, positions, length: count } = tags;
+  let room = kinds.length;
+  while (at >= 0 && at < until) {
+    let kind = 0;
+    const next = text[at + 1];
+    if (next === '/') {
+      if (inside) {
+        const third = text[at + 2];
+        if (third === 'c' || third === 'C') {
+          if (
+            text.startsWith('</coordinates>', at) ||
+            closedAt(text, at, 'coordinates', 'COORDINATES')
+          ) {
+            kind = COORDS_CLOSE;
+          }
+        } else if (third === 'P' || third === 'p') {
+          const fourth = text[at + 3];
+          if (fourth === 'o' || fourth === 'O') {
+            if (text.startsWith('</Point>', at) || closedAt(text, at, 'point', 'POINT')) {
+              kind = POINT_CLOSE;
+            }
+          } else if (
+            text.startsWith('</Placemark>', at) ||
+            closedAt(text, at, 'placemark', 'PLACEMARK')
+          ) {
+            tags.length = count;
+            state.at = text.indexOf('<', at + PLACEMARK_CLOSING);
+            state.inside = false;
+            state.closed = true;
+            return;
+          }
+        } else if (names && (third === 'n' || third === 'N')) {
+          if (text.startsWith('</name>', at) || closedAt(text, at, 'name', 'NAME')) {
+            kind = NAME_CLOSE;
+            if (tags.firstName >= 0 && tags.firstNameClose < 0) tags.firstNameClose = count;
+          }
+        } else if (third === 'M' || third === 'm') {
+          if (
+            text.startsWith('</MultiGeometry>', at) ||
+            closedAt(text, at, 'multigeometry', 'MULTIGEOMETRY')
+          ) {
+            kind = MULTI_CLOSE;
+            if (tags.firstMulti >= 0 && tags.firstMultiClose < 0) tags.firstMultiClose = count;
+          }
+        }
+      }
+    } else if (next === 'P' || next === 'p') {
+      const third = text[at + 2];
+      if (third === 'o' || third === 'O') {
+        if (
+          inside &&
+          (text.startsWith('Point', at + 1) || spelledAt(text, at + 1, 'point', 'POINT'))
+        ) {
+          kind = POINT_OPEN;
+        }
+      } else if (
+        !inside &&
+        (text.startsWith('Placemark', at + 1) || spelledAt(text, at + 1, 'placemark', 'PLACEMARK'))
+      ) {
+        inside = true;
+        tags.clear();
+        count = 0;
+        at = text.indexOf('<', at + PLACEMARK_OPENING);
+        continue;
+      }
+    } else if (inside) {
+      if (next === 'c' || next === 'C') {
+        if (
+          text.startsWith('coordinates', at + 1) ||
+          spelledAt(text, at + 1, 'coordinates', 'COORDINATES')
+        ) {
+          kind = COORDS_OPEN;
+        }
+      } else if (names && (next === 'n' || next === 'N')) {
+        if (text.startsWith('name', at + 1) || spelledAt(text, at + 1, 'name', 'NAME')) {
+          kind = NAME_OPEN;
+          if (tags.firstName < 0) tags.firstName = count;
+        }
+      } else if (next === 'M' || next === 'm') {
+        if (
+          text.startsWith('MultiGeometry', at + 1) ||
+          spelledAt(text, at + 1, 'multigeometry', 'MULTIGEOMETRY')
+        ) {
+          kind = MULTI_OPEN;
+          if (tags.firstMulti < 0) tags.firstMulti = count;
+        }
+      } else if (
+        next === 'd' ||
+        next === 'E' ||
+        next === 'S' ||
+        next === 's' ||
+        next === 'D' ||
+        next === 'e'
+      ) {
+        const skippedAs = skippedKind(text, at, next);
+        if (skippedAs >= 0 && bound <= at) bound = skipped.boundAfter(at);
+        const end = skippedAs < 0 ? -1 : skipped.endOf(at, skippedAs, bound);
+        if (end >= 0) {
+          at = text.indexOf('<', end);
+          continue;
+        }
+      }
+    }
+    if (kind !== 0) {
+      if (count === room) {
+        tags.length = count;
+        tags.grow();
+        kinds = tags.kinds;
+        positions = tags.positions;
+        room = kinds.length;
+      }
+      kinds[count] = kind;
+      positions[count] = at;
+      count += 1;
+    }
+    at = text.indexOf('<', at + 1);
+  }
+  tags.length = count;
+  state.at = at;
+  state.inside = inside;
+}
