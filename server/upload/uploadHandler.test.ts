@@ -277,10 +277,13 @@ describe('tokens', () => {
     ['an ES256 token', () => bearer('technician')],
     ['an RS256 token', () => bearer('technician', { alg: 'RS256' })],
     ['the scheme in lower case', async () => `bearer ${await token('technician')}`],
-    ['spaces around the token', async () => `Bearer   ${await token('technician')}  `],
+    [
+      'spaces after the scheme and after the token',
+      async () => `Bearer   ${await token('technician')}  `,
+    ],
   ];
   for (const [name, authorization] of taken) {
-    test(`take ${name}, valid by the service clock long past`, async () => {
+    test(`takes ${name}, valid by the service clock long past`, async () => {
       const { handler } = await handlerOn();
       const url = await urlOf(await handler(post(uploadBody(), await authorization())));
       assert.ok(url.startsWith(`${BASE}/Nuvaris%20Redes/RED%20FTTH%20CENTRO/`), url);
