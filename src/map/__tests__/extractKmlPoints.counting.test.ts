@@ -44,6 +44,7 @@ describe('points counted beyond those kept', () => {
     ['-,1', 0],
     ['.,1', 0],
     ['x,1', 0],
+    ['x1,23', 0],
     [':,1', 0],
     ['Inf,1', 0],
     ['1 ,2', 0],

@@ -38,6 +38,11 @@ describe('the numbers of a tuple', () => {
     '1,\ufeff2',
     '1,\u00852',
     '1\u0085,2',
+    '-1, 2',
+    '+1,\u00a02',
+    '.5,\u30002',
+    '1 ,2.',
+    '1\u00a0,2.',
   ])('a white space beside the comma of %j breaks the tuple', (coordinates) => {
     expect(first(coordinates)).toBeUndefined();
   });

@@ -41,7 +41,8 @@ describe('passing over descriptions, extended data and styles', () => {
   )('<%s> left open ends at its placemark closed by %s', (element, close) => {
     const text = doc(
       `<Placemark><name>a</name>${point('1,1')}<${element}>abierto${close}` +
-        placemark(`<name>b</name>${point('2,2')}<${element}>x</${element}>`),
+        // the next opening tag has attributes: no "k>" in it
+        `<Placemark id="b"><name>b</name>${point('2,2')}<${element}>x</${element}></Placemark>`,
     );
     expect(extractKmlPoints(text)).toEqual([a1, b2]);
   });
