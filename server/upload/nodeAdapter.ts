@@ -75,10 +75,13 @@ export async function serveWithHandler(
     body?.discard();
     if (!hasBody) req.resume();
   }
-  const outHeaders: Record<string, string> = {};
+  const outHeaders: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     outHeaders[name] = value;
   });
+  // Each cookie goes out on a line of its own: joined, they would no longer parse.
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) outHeaders['set-cookie'] = cookies;
   res.writeHead(response.status, outHeaders);
   if (!response.body || method === 'HEAD') {
     await response.body?.cancel();
