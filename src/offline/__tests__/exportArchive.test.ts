@@ -2,7 +2,9 @@ import { strFromU8, unzipSync } from 'fflate';
 import { crc32 as referenceCrc32 } from 'node:zlib';
 
 import { FakeFileSystem } from '../../platform/fakes';
+import type { WorkSlices } from '../../platform/clock/workSlices';
 import { ArchiveSink, archiveFileName, writeExportArchive } from '../exportArchive';
+import { StoredZip } from '../storedZip';
 import type { LocalCapture } from '../types';
 
 const ARCHIVE = 'file:///documents/Exportacion_TRONCAL_DE_PRUEBA.zip';
@@ -140,6 +142,52 @@ describe('writeExportArchive', () => {
         local.getSeconds() - (local.getSeconds() % 2),
       ]);
     }
+  });
+
+  it('ends a due slice before it builds the index and before the directory', async () => {
+    const { files, captures } = setUp();
+    const log: string[] = [];
+    // every slice is due at once: the export gives way wherever it looks at the clock
+    const slices = {
+      due: true,
+      giveWay: async () => void log.push('yield'),
+    } as unknown as WorkSlices;
+    const indexed = captures.map((capture) =>
+      Object.defineProperty({ ...capture }, 'label', {
+        get: () => {
+          log.push('index');
+          return capture.label;
+        },
+      }),
+    );
+    const writeHeader = StoredZip.prototype.entryHeader;
+    const entryHeader = jest.spyOn(StoredZip.prototype, 'entryHeader').mockImplementation(function (
+      this: StoredZip,
+      ...args
+    ) {
+      log.push('entry');
+      return writeHeader.apply(this, args);
+    });
+    const writeDirectory = StoredZip.prototype.directory;
+    const directory = jest.spyOn(StoredZip.prototype, 'directory').mockImplementation(function (
+      this: StoredZip,
+    ) {
+      log.push('directory');
+      return writeDirectory.apply(this);
+    });
+    try {
+      await writeExportArchive(files, indexed, MTIME, { slices });
+      expect(directory).toHaveBeenCalledTimes(1);
+    } finally {
+      entryHeader.mockRestore();
+      directory.mockRestore();
+    }
+
+    const firstIndexRow = log.indexOf('index');
+    expect(log[firstIndexRow - 1]).toBe('yield');
+    // the last entry is the index's: the directory follows it only after a yield
+    expect(log.slice(log.lastIndexOf('entry') + 1)).toEqual(['yield', 'directory']);
+    expect(Object.keys(entriesOf(files))).toHaveLength(4);
   });
 
   it('replaces the archive of an earlier export', async () => {

@@ -48,6 +48,9 @@ describe('the stored ZIP writer', () => {
     ['the first two-byte one at the end', 'fotos/a\x80'],
     ['accents after ASCII', 'NODO 01/Ferretería/año.jpg'],
     ['a character outside the basic plane', 'x/🙂.jpg'],
+    // no ASCII character to hand the name over to the full encoder
+    ['no ASCII at all', 'ñú'],
+    ['only a character outside the basic plane', '🙂'],
   ])('keeps a name with %s as it is', (_, name) => {
     const data = new Uint8Array([7]);
     const [entry] = readStrictZip(archiveOf([[name, data, Date.UTC(2026, 0, 1)]]));
