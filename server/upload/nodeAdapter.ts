@@ -79,7 +79,7 @@ export async function serveWithHandler(
   response.headers.forEach((value, name) => {
     outHeaders[name] = value;
   });
-  // Each cookie goes out on a line of its own: joined, they would no longer parse.
+  // forEach gives each cookie apart, so the record above keeps only the last: send them all.
   const cookies = response.headers.getSetCookie();
   if (cookies.length > 0) outHeaders['set-cookie'] = cookies;
   res.writeHead(response.status, outHeaders);
