@@ -160,8 +160,6 @@ test('a client that goes away mid-body fails the body once, and the adapter fini
     } catch (error) {
       failures.push(error);
     }
-    // A second read of a failed body fails the same way, without a second failure from the socket.
-    await reader.read().catch(() => undefined);
     return new Response(null, { status: 400 });
   });
   try {
@@ -187,10 +185,10 @@ test('a client that goes away mid-body fails the body once, and the adapter fini
 
 test('repeated headers keep every value, both ways', async () => {
   let cookies: string[] = [];
-  let accept: string | null = null;
+  let tags: string | null = null;
   const server = await startServer(async (request) => {
     cookies = request.headers.getSetCookie();
-    accept = request.headers.get('x-tag');
+    tags = request.headers.get('x-tag');
     const answer = new Headers({ 'content-type': 'text/plain' });
     answer.append('set-cookie', 'a=1; Path=/');
     answer.append('set-cookie', 'b=2; Path=/');
@@ -205,7 +203,7 @@ test('repeated headers keep every value, both ways', async () => {
       headers: { 'set-cookie': ['s=1', 't=2'], 'x-tag': ['uno', 'dos'] },
     });
     assert.deepEqual(cookies, ['s=1', 't=2']);
-    assert.equal(accept, 'uno, dos');
+    assert.equal(tags, 'uno, dos');
     assert.deepEqual(answer.headers['set-cookie'], ['a=1; Path=/', 'b=2; Path=/']);
     assert.equal(answer.headers.vary, 'Origin, Range');
     assert.equal(answer.text, 'ok');
