@@ -75,10 +75,13 @@ export async function serveWithHandler(
     body?.discard();
     if (!hasBody) req.resume();
   }
-  const outHeaders: Record<string, string> = {};
+  const outHeaders: Record<string, string | string[]> = {};
   response.headers.forEach((value, name) => {
     outHeaders[name] = value;
   });
+  // forEach gives each cookie apart, so the record above keeps only the last: send them all.
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) outHeaders['set-cookie'] = cookies;
   res.writeHead(response.status, outHeaders);
   if (!response.body || method === 'HEAD') {
     await response.body?.cancel();

@@ -2,7 +2,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { isPhotoKey, newPhotoKey, photoUrl, reuseIndexKey, sanitizeSegment } from './photoKeys';
+import {
+  isPhotoKey,
+  newPhotoKey,
+  photoUrl,
+  reuseIndexKey,
+  sanitizeSegment,
+  sha256Hex,
+} from './photoKeys';
 
 const segments: [string, string, string][] = [
   ['a plain name', 'POSTE 101', 'POSTE 101'],
@@ -11,6 +18,7 @@ const segments: [string, string, string][] = [
   ['".." alone', '..', '_'],
   ['a leading dot', '.reuse', '_reuse'],
   ['leading dots after a run', '. .x', '_ .x'],
+  ['a leading dot after spaces', '  .x', '_x'],
   ['control characters', 'a\u0000b\u0007c\u007fd\u0085e', 'abcde'],
   ['line ends and tabs', 'x\n\r\ty', 'xy'],
   ['a bidirectional override', 'foto\u202egpj.exe', 'fotogpj.exe'],
@@ -71,5 +79,13 @@ test('index keys and photo addresses', () => {
   assert.equal(
     photoUrl('http://up.test/base//', 'Nuvaris Redes/NODO #1/Foto ñ?.jpg'),
     'http://up.test/base/Nuvaris%20Redes/NODO%20%231/Foto%20%C3%B1%3F.jpg',
+  );
+});
+
+test('a digest is 64 lowercase hex digits, a small byte keeping its leading zero', async () => {
+  // SHA-256 of "abc" has the bytes 01, 03 and 00 in it.
+  assert.equal(
+    await sha256Hex(new TextEncoder().encode('abc')),
+    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
   );
 });
