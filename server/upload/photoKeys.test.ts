@@ -89,3 +89,11 @@ test('a digest is 64 lowercase hex digits, a small byte keeping its leading zero
     'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
   );
 });
+
+test('the unique suffix keeps the leading zeros of small random bytes', (t) => {
+  t.mock.method(crypto, 'getRandomValues', <T extends ArrayBufferView | null>(array: T): T => {
+    if (array instanceof Uint8Array) array.fill(0x0a);
+    return array;
+  });
+  assert.equal(newPhotoKey(['a'], 'b', 7), 'a/b_7_0a0a0a0a0a0a.jpg');
+});
