@@ -92,7 +92,28 @@ export async function serveWithHandler(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (!res.write(value)) await new Promise((resolve) => res.once('drain', resolve));
+    if (!res.write(value) && !(await drained(res))) {
+      // the client has gone: no drain will come, and the rest of the body is not wanted
+      await reader.cancel();
+      return;
+    }
   }
   res.end();
+}
+
+/** Waits for a full answer stream to drain: true, or false when it closes first. */
+function drained(res: ServerResponse): Promise<boolean> {
+  if (res.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onDrain = () => {
+      res.off('close', onClose);
+      resolve(true);
+    };
+    const onClose = () => {
+      res.off('drain', onDrain);
+      resolve(false);
+    };
+    res.once('drain', onDrain);
+    res.once('close', onClose);
+  });
 }

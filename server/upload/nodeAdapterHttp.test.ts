@@ -298,3 +298,38 @@ test('a HEAD answer carries the headers and no body', async () => {
     await server.close();
   }
 });
+
+test('a client that goes away during a long answer ends the adapter and cancels the body', async () => {
+  let cancelled: () => void = () => undefined;
+  const bodyCancelled = new Promise<void>((resolve) => (cancelled = resolve));
+  const server = await startServer(
+    async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          // an answer that never ends by itself: only a cancel stops it
+          pull: (controller) => controller.enqueue(new Uint8Array(256 * 1024)),
+          cancel: () => cancelled(),
+        }),
+      ),
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, agent: false }, (res) => {
+        // the headers and a first chunk arrive; then the client leaves without reading on
+        res.once('data', () => {
+          res.pause();
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ECONNRESET') reject(error);
+      });
+      req.end();
+    });
+    await bodyCancelled;
+    await Promise.all(server.served);
+  } finally {
+    await server.close();
+  }
+});
