@@ -34,6 +34,7 @@ function fakeResponse(full = false) {
       return !full;
     },
     once: (name: string, listener: () => void) => events.once(name, listener),
+    off: (name: string, listener: () => void) => events.off(name, listener),
     end() {
       res.ended = true;
     },
