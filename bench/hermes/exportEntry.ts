@@ -17,6 +17,7 @@ import * as thenCrc from 'previous-code/offline/crc32';
 import * as thenExport from 'previous-code/offline/exportArchive';
 import { benchCaptures } from '../exportCaptures';
 import { MemoryFiles, madeUpPhotos } from './memoryFiles';
+import { codesOfRound } from './rounds';
 import { recordStretches } from './stretches';
 
 declare const print: (line: string) => void;
@@ -101,12 +102,7 @@ async function main(): Promise<void> {
   const floorCrcMs: number[] = [];
   let archiveBytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const order: ('today' | 'then')[] = !AGAINST
-      ? ['today']
-      : round % 2 === 0
-        ? ['today', 'then']
-        : ['then', 'today'];
-    for (const which of order) {
+    for (const which of codesOfRound(round, AGAINST)) {
       const code = which === 'today' ? today : then;
       const run = await exportOnce(code);
       if (which === 'today') archiveBytes = run.archiveBytes;

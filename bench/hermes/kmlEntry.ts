@@ -23,6 +23,7 @@ import { floorPass } from '../kmlFloor';
 import { generateKmlLayer } from '../kmlLayer';
 import { generatePointsKmlLayer } from '../kmlPointsLayer';
 import { generateRichKmlLayer } from '../kmlRichLayer';
+import { codesOfRound } from './rounds';
 import { recordStretches } from './stretches';
 
 declare const print: (line: string) => void;
@@ -154,12 +155,7 @@ async function main(): Promise<void> {
   const floorMs: number[] = [];
   const unpacking: Unpacking = { fflateMs: [], ownMs: [], decodeMs: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    const order: ('today' | 'then')[] = !AGAINST
-      ? ['today']
-      : round % 2 === 0
-        ? ['today', 'then']
-        : ['then', 'today'];
-    for (const which of order) {
+    for (const which of codesOfRound(round, AGAINST)) {
       const code = which === 'today' ? today : then;
       const result = results[which];
       const kml = await fromText(code);
