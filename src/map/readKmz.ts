@@ -1,7 +1,7 @@
 import { Inflate, inflateSync } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
-import { ON_HERMES } from '../platform/engine';
+import { IN_BROWSER, ON_HERMES } from '../platform/engine';
 import { DEFLATED, STORED, zipEntries, type ZipEntry } from './kmzEntries';
 import { RawInflate } from './RawInflate';
 import { Utf8Pieces } from './Utf8Pieces';
@@ -54,12 +54,14 @@ type NativeInflater = {
 };
 type NativeInflaterClass = new (format: 'deflate-raw') => NativeInflater;
 
-/** The engine's own raw inflater (browsers, Node), looked up when a KMZ is read. */
+/** The browser's own raw inflater, looked up when a KMZ is read. */
 const nativeInflater = (): NativeInflaterClass | undefined =>
-  (globalThis as { DecompressionStream?: NativeInflaterClass }).DecompressionStream;
+  IN_BROWSER
+    ? (globalThis as { DecompressionStream?: NativeInflaterClass }).DecompressionStream
+    : undefined;
 
 /**
- * The engine's inflater, natively, a chunk of its output per step. How far it is comes from
+ * The browser's inflater, natively, a chunk of its output per step. How far it is comes from
  * the bytes it has made against the size the archive announces: the stream does not tell how
  * much of its input it has taken.
  */
@@ -135,7 +137,7 @@ function piecewise(data: Uint8Array, deflated: boolean, sink: Sink): Unpacking {
   };
 }
 
-/** The engine's inflater where it has one; without, ours on Hermes and fflate's under a JIT. */
+/** A browser's native inflater where it has one; without, ours on Hermes and fflate's elsewhere. */
 function unpackingOf(entry: ZipEntry, data: Uint8Array, sink: Sink): Unpacking {
   if (entry.method !== DEFLATED) return piecewise(data, false, sink);
   const Native = nativeInflater();

@@ -7,7 +7,9 @@ import { WorkSlices } from '../../platform/clock/workSlices';
 import { readKmzText } from '../readKmz';
 import { deflatedEntry } from './deflatedEntry';
 
-// Where the engine has its own inflater (browsers, Node), a KMZ's deflated entries go through it.
+// In a browser, a KMZ's deflated entries go through its own inflater.
+
+jest.mock('../../platform/engine', () => ({ ON_HERMES: false, IN_BROWSER: true }));
 
 const global = globalThis as { DecompressionStream?: typeof DecompressionStream };
 const native = global.DecompressionStream!;
