@@ -49,7 +49,7 @@ describe('passing over descriptions, extended data and styles', () => {
 
   test.each(
     ELEMENTS.flatMap((element) =>
-      [' ', '\t', '\n', '\r'].map((space) => [element, JSON.stringify(space), space]),
+      [' ', '\t', '\n', '\r', '\f', '\v'].map((space) => [element, JSON.stringify(space), space]),
     ),
   )('<%s> with %s before its attributes is passed over', (element, _shown, space) => {
     const text = doc(
