@@ -13,7 +13,13 @@ import {
 } from './kmlTagList';
 import { walkTags } from './kmlTagWalk';
 import { readName } from './kmlText';
-import { coordinateTuples, firstTupleOnHermes, startsWithTuple, tupleValues } from './kmlTuples';
+import {
+  coordinateTuples,
+  firstTupleOnHermes,
+  holdsTupleOnHermes,
+  startsWithTuple,
+  tupleValues,
+} from './kmlTuples';
 import type { KmlPoint } from './types';
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
@@ -127,7 +133,8 @@ export class KmlPointReader {
     for (;;) {
       // names are read only for kept points (see startPlacemark)
       if (ON_HERMES) {
-        walkTagsOnHermes(text, tags, skipped, walk, until, this.points.length < this.keep);
+        const names = this.points.length < this.keep;
+        this.found += walkTagsOnHermes(text, tags, skipped, walk, until, names, this.commas);
       } else {
         walkTags(text, tags, skipped, walk, until);
       }
@@ -214,7 +221,9 @@ export class KmlPointReader {
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
         if (
           ON_HERMES
-            ? firstTupleOnHermes(text, start, closeAt, this.commas)
+            ? counting
+              ? holdsTupleOnHermes(text, start, closeAt, this.commas)
+              : firstTupleOnHermes(text, start, closeAt, this.commas)
             : (counting && startsWithTuple(text, start, closeAt)) ||
               coordinateTuples(text, start, closeAt, 1) === 1
         ) {

@@ -1,3 +1,4 @@
+import type { NextPiece } from './kmlNextPiece';
 import type { SkippedElements } from './kmlSkippedElements';
 import {
   COORDS_CLOSE,
@@ -13,12 +14,15 @@ import {
 } from './kmlTagList';
 import { PLACEMARK_CLOSING, PLACEMARK_OPENING } from './kmlTagWalk';
 import { closedAt, spelledAt } from './kmlText';
+import { holdsTupleOnHermes } from './kmlTuples';
 
 // The walk of kmlTagWalk.ts as Hermes runs it best: Hermes interprets its bytecode, and every
 // call into the engine (a charCodeAt, a startsWith) costs more than several steps of bytecode,
 // while reading a character by string indexing is no call. So a tag's first letters are read
 // by indexing, the tag is compared with its usual spelling by one native startsWith, and
 // letter by letter in any case only when that fails.
+
+const COORDS_OPENING = 12; // "<coordinates"
 
 const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
@@ -56,6 +60,12 @@ function skippedKind(text: string, at: number, next: string): number {
  * points are kept, no name is read). Its state is held in local variables while it walks
  * (there a property access costs as much as many steps of bytecode), and every remembered tag
  * is written at one place below the comparisons, without a call.
+ *
+ * Once no more points are kept, a placemark that holds one Point with one coordinates element
+ * and nothing else remembered (no MultiGeometry) is counted here, its content looked at by
+ * holdsTupleOnHermes (`commas`: the text's commas), and the walk goes on: the reader would
+ * count it the same way, at the cost of a return and a reading of its tags. Gives how many
+ * placemarks it counted so.
  */
 export function walkTagsOnHermes(
   text: string,
@@ -64,7 +74,9 @@ export function walkTagsOnHermes(
   state: WalkState,
   until: number,
   names: boolean,
-): void {
+  commas: NextPiece,
+): number {
+  let counted = 0;
   let { at, inside } = state;
   // no placemark ends before it (see SkippedElements.boundAfter)
   let bound = -1;
@@ -93,11 +105,30 @@ export function walkTagsOnHermes(
             text.startsWith('</Placemark>', at) ||
             closedAt(text, at, 'placemark', 'PLACEMARK')
           ) {
+            if (
+              !names &&
+              count === 4 &&
+              kinds[0] === POINT_OPEN &&
+              kinds[1] === COORDS_OPEN &&
+              kinds[2] === COORDS_CLOSE &&
+              kinds[3] === POINT_CLOSE
+            ) {
+              const close = positions[2];
+              let gt = positions[1] + COORDS_OPENING;
+              if (text[gt] !== '>') gt = text.indexOf('>', gt);
+              if (holdsTupleOnHermes(text, gt < 0 || gt >= close ? close : gt + 1, close, commas)) {
+                counted += 1;
+              }
+              inside = false;
+              count = 0;
+              at = text.indexOf('<', at + PLACEMARK_CLOSING);
+              continue;
+            }
             tags.length = count;
             state.at = text.indexOf('<', at + PLACEMARK_CLOSING);
             state.inside = false;
             state.closed = true;
-            return;
+            return counted;
           }
         } else if (names && (third === 'n' || third === 'N')) {
           if (text.startsWith('</name>', at) || closedAt(text, at, 'name', 'NAME')) {
@@ -188,4 +219,5 @@ export function walkTagsOnHermes(
   tags.length = count;
   state.at = at;
   state.inside = inside;
+  return counted;
 }
