@@ -195,7 +195,7 @@ export function walkTagsOnHermes(
       ) {
         const skippedAs = skippedKind(text, at, next);
         if (skippedAs >= 0 && bound <= at) bound = skipped.boundAfter(at);
-        const end = skippedAs < 0 ? -1 : skipped.endOf(at, skippedAs, bound);
+        const end = skippedAs < 0 ? -1 : skipped.endOnHermes(at, skippedAs, bound);
         if (end >= 0) {
           at = text.indexOf('<', end);
           continue;

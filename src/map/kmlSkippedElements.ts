@@ -31,6 +31,8 @@ type Kind = {
    */
   lead: NextPiece;
   others: string[];
+  /** Whether the content of such an element held a closing tag (see endOnHermes). */
+  marked: boolean;
   /** The last careful reading: its opening tag, its content's start, where it stopped, its end. */
   carefulAt: number;
   carefulFrom: number;
@@ -51,6 +53,7 @@ export class SkippedElements {
       closing,
       lead,
       others,
+      marked: false,
       carefulAt: Infinity,
       carefulFrom: Infinity,
       carefulTo: -1,
@@ -104,6 +107,36 @@ export class SkippedElements {
       const { others } = element;
       let clear = true;
       for (let i = 0; clear && i < others.length; i++) clear = content.indexOf(others[i]) < 0;
+      if (clear) return end;
+    }
+    return this.carefulEnd(element, at, gt);
+  }
+
+  /**
+   * endOf for Hermes, where each native search is a call that costs more than many steps of
+   * bytecode: the look for a closing tag anywhere in the content, which spares the search for
+   * the other spellings when there is none, is made only until one element of the kind has held
+   * one (descriptions of HTML, data of several fields hold one each time).
+   */
+  endOnHermes(at: number, kind: number, bound: number): number {
+    const { text } = this;
+    const element = this.kinds[kind];
+    let gt = at + element.openingLength;
+    if (text[gt] !== '>') {
+      gt = text.indexOf('>', gt);
+      if (gt < 0 || text[gt - 1] === '/') return -1;
+    }
+    const close = element.lead.after(gt);
+    if (close >= 0 && close < bound && text.startsWith(element.closing, close)) {
+      const end = close + element.closing.length;
+      if (!element.marked) {
+        if (text.indexOf('</', gt) === close) return end;
+        element.marked = true;
+      }
+      const content = text.slice(gt, close);
+      const { others } = element;
+      let clear = content.indexOf(others[0]) < 0;
+      if (clear && others.length > 1) clear = content.indexOf(others[1]) < 0;
       if (clear) return end;
     }
     return this.carefulEnd(element, at, gt);
