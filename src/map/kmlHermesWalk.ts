@@ -28,34 +28,6 @@ const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
 
 /**
- * skippedKind of kmlTagWalk.ts, read by indexing; `next` is the tag's second character. A
- * letter where the names differ from the tags of the same first letter that a placemark
- * usually holds (extrude, styleUrl) turns those away before any comparison of the name.
- */
-function skippedKind(text: string, at: number, next: string): number {
-  if (next === 'd' || next === 'D') {
-    return text.startsWith('description', at + 1) ||
-      spelledAt(text, at + 1, 'description', 'DESCRIPTION')
-      ? 0
-      : -1;
-  }
-  if (next === 'E' || next === 'e') {
-    const fourth = text[at + 4];
-    if (fourth !== 'e' && fourth !== 'E') return -1;
-    return text.startsWith('ExtendedData', at + 1) ||
-      spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA')
-      ? 1
-      : -1;
-  }
-  const after = text[at + 6];
-  const map = after === 'M' || after === 'm';
-  if (!(map || after === '>' || isBlank(after))) return -1;
-  if (!(text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))) return -1;
-  if (map) return spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
-  return 2;
-}
-
-/**
  * walkTags of kmlTagWalk.ts for Hermes; name tags are passed by unless `names` (once no more
  * points are kept, no name is read). Its state is held in local variables while it walks
  * (there a property access costs as much as many steps of bytecode), and every remembered tag
@@ -159,7 +131,11 @@ export function walkTagsOnHermes(
         (text.startsWith('Placemark', at + 1) || spelledAt(text, at + 1, 'placemark', 'PLACEMARK'))
       ) {
         inside = true;
-        tags.clear();
+        // TagList.clear, without the call
+        tags.firstMulti = -1;
+        tags.firstMultiClose = -1;
+        tags.firstName = -1;
+        tags.firstNameClose = -1;
         count = 0;
         at = text.indexOf('<', at + PLACEMARK_OPENING);
         continue;
@@ -185,20 +161,44 @@ export function walkTagsOnHermes(
           kind = MULTI_OPEN;
           if (tags.firstMulti < 0) tags.firstMulti = count;
         }
-      } else if (
-        next === 'd' ||
-        next === 'E' ||
-        next === 'S' ||
-        next === 's' ||
-        next === 'D' ||
-        next === 'e'
-      ) {
-        const skippedAs = skippedKind(text, at, next);
-        if (skippedAs >= 0 && bound <= at) bound = skipped.boundAfter(at);
-        const end = skippedAs < 0 ? -1 : skipped.endOnHermes(at, skippedAs, bound);
-        if (end >= 0) {
-          at = text.indexOf('<', end);
-          continue;
+      } else {
+        // a description, extended data, style or style map (0 to 3, as endOf takes them); a
+        // letter where the names differ from the tags of the same first letter that a
+        // placemark usually holds (extrude, styleUrl) turns those away before any comparison
+        let skippedAs = -1;
+        if (next === 'd' || next === 'D') {
+          if (
+            text.startsWith('description', at + 1) ||
+            spelledAt(text, at + 1, 'description', 'DESCRIPTION')
+          ) {
+            skippedAs = 0;
+          }
+        } else if (next === 'E' || next === 'e') {
+          const fourth = text[at + 4];
+          if (
+            (fourth === 'e' || fourth === 'E') &&
+            (text.startsWith('ExtendedData', at + 1) ||
+              spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA'))
+          ) {
+            skippedAs = 1;
+          }
+        } else if (next === 'S' || next === 's') {
+          const after = text[at + 6];
+          const map = after === 'M' || after === 'm';
+          if (
+            (map || after === '>' || isBlank(after)) &&
+            (text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))
+          ) {
+            skippedAs = !map ? 2 : spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
+          }
+        }
+        if (skippedAs >= 0) {
+          if (bound <= at) bound = skipped.boundAfter(at);
+          const end = skipped.endOnHermes(at, skippedAs, bound);
+          if (end >= 0) {
+            at = text.indexOf('<', end);
+            continue;
+          }
         }
       }
     }
