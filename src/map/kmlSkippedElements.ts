@@ -31,6 +31,8 @@ type Kind = {
    */
   lead: NextPiece;
   others: string[];
+  /** The same pieces without their "<", for endOnHermes. */
+  othersOnHermes: string[];
   /** Whether the content of such an element held a closing tag (see endOnHermes). */
   marked: boolean;
   /** The last careful reading: its opening tag, its content's start, where it stopped, its end. */
@@ -53,6 +55,7 @@ export class SkippedElements {
       closing,
       lead,
       others,
+      othersOnHermes: others.map((other) => other.slice(1)),
       marked: false,
       carefulAt: Infinity,
       carefulFrom: Infinity,
@@ -116,7 +119,9 @@ export class SkippedElements {
    * endOf for Hermes, where each native search is a call that costs more than many steps of
    * bytecode: the look for a closing tag anywhere in the content, which spares the search for
    * the other spellings when there is none, is made only until one element of the kind has held
-   * one (descriptions of HTML, data of several fields hold one each time).
+   * one (descriptions of HTML, data of several fields hold one each time). The other
+   * spellings' pieces are looked for without their "<": a content holds fewer slashes than
+   * "<", and each first letter found starts a comparison in the engine's search.
    */
   endOnHermes(at: number, kind: number, bound: number): number {
     const { text } = this;
@@ -134,7 +139,7 @@ export class SkippedElements {
         element.marked = true;
       }
       const content = text.slice(gt, close);
-      const { others } = element;
+      const others = element.othersOnHermes;
       let clear = content.indexOf(others[0]) < 0;
       if (clear && others.length > 1) clear = content.indexOf(others[1]) < 0;
       if (clear) return end;
