@@ -14,7 +14,7 @@ import {
 } from './kmlTagList';
 import { PLACEMARK_CLOSING, PLACEMARK_OPENING } from './kmlTagWalk';
 import { closedAt, spelledAt } from './kmlText';
-import { holdsTupleOnHermes } from './kmlTuples';
+import { coordinateTuples, holdsTupleOnHermes } from './kmlTuples';
 
 // The walk of kmlTagWalk.ts as Hermes runs it best: Hermes interprets its bytecode, and every
 // call into the engine (a charCodeAt, a startsWith) costs more than several steps of bytecode,
@@ -27,17 +27,75 @@ const COORDS_OPENING = 12; // "<coordinates"
 const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
 
+/** Where the content of the coordinates element whose tags start at `open` and `close` starts. */
+function coordinatesContent(text: string, open: number, close: number): number {
+  let gt = open + COORDS_OPENING;
+  if (text[gt] !== '>') gt = text.indexOf('>', gt);
+  return gt < 0 || gt >= close ? close : gt + 1;
+}
+
+/**
+ * The points the reader counts in a placemark whose remembered tags are those of a line or a
+ * ring (one coordinates element: a point when it holds exactly one valid tuple) or of one
+ * MultiGeometry of Points, each with one coordinates element (a point per Point whose content
+ * holds a valid tuple, when one does); -1 for any other shape, which the reader reads.
+ */
+function otherShapePoints(
+  text: string,
+  kinds: Uint8Array,
+  positions: Int32Array,
+  count: number,
+  commas: NextPiece,
+): number {
+  if (count === 2) {
+    if (kinds[0] !== COORDS_OPEN || kinds[1] !== COORDS_CLOSE) return -1;
+    const close = positions[1];
+    return coordinateTuples(text, coordinatesContent(text, positions[0], close), close, 2) === 1
+      ? 1
+      : 0;
+  }
+  const last = count - 1;
+  if (
+    count < 6 ||
+    (count - 2) % 4 !== 0 ||
+    kinds[0] !== MULTI_OPEN ||
+    kinds[last] !== MULTI_CLOSE
+  ) {
+    return -1;
+  }
+  for (let j = 1; j < last; j += 4) {
+    if (
+      kinds[j] !== POINT_OPEN ||
+      kinds[j + 1] !== COORDS_OPEN ||
+      kinds[j + 2] !== COORDS_CLOSE ||
+      kinds[j + 3] !== POINT_CLOSE
+    ) {
+      return -1;
+    }
+  }
+  // When none counts, the reader's look at the first coordinates element for a single tuple
+  // finds none either: that content holds no valid tuple.
+  let points = 0;
+  for (let j = 2; j < last; j += 4) {
+    const close = positions[j + 1];
+    if (holdsTupleOnHermes(text, coordinatesContent(text, positions[j], close), close, commas)) {
+      points += 1;
+    }
+  }
+  return points;
+}
+
 /**
  * walkTags of kmlTagWalk.ts for Hermes; name tags are passed by unless `names` (once no more
  * points are kept, no name is read). Its state is held in local variables while it walks
  * (there a property access costs as much as many steps of bytecode), and every remembered tag
  * is written at one place below the comparisons, without a call.
  *
- * Once no more points are kept, a placemark that holds one Point with one coordinates element
- * and nothing else remembered (no MultiGeometry) is counted here, its content looked at by
- * holdsTupleOnHermes (`commas`: the text's commas), and the walk goes on: the reader would
- * count it the same way, at the cost of a return and a reading of its tags. Gives how many
- * placemarks it counted so.
+ * Once no more points are kept, a placemark of one of the usual shapes (one Point with one
+ * coordinates element and nothing else remembered, or see otherShapePoints) is counted here,
+ * its contents looked at by holdsTupleOnHermes (`commas`: the text's commas), and the walk
+ * goes on: the reader would count it the same way, at the cost of a return and a reading of
+ * its tags. Gives how many points it counted so.
  */
 export function walkTagsOnHermes(
   text: string,
@@ -77,6 +135,7 @@ export function walkTagsOnHermes(
             text.startsWith('</Placemark>', at) ||
             closedAt(text, at, 'placemark', 'PLACEMARK')
           ) {
+            let points = -1;
             if (
               !names &&
               count === 4 &&
@@ -88,9 +147,13 @@ export function walkTagsOnHermes(
               const close = positions[2];
               let gt = positions[1] + COORDS_OPENING;
               if (text[gt] !== '>') gt = text.indexOf('>', gt);
-              if (holdsTupleOnHermes(text, gt < 0 || gt >= close ? close : gt + 1, close, commas)) {
-                counted += 1;
-              }
+              const start = gt < 0 || gt >= close ? close : gt + 1;
+              points = holdsTupleOnHermes(text, start, close, commas) ? 1 : 0;
+            } else if (!names) {
+              points = otherShapePoints(text, kinds, positions, count, commas);
+            }
+            if (points >= 0) {
+              counted += points;
               inside = false;
               count = 0;
               at = text.indexOf('<', at + PLACEMARK_CLOSING);

@@ -86,6 +86,28 @@ describe('placemarks counted beyond those kept', () => {
     ['<MultiGeometry><Point><coordinates>1,2</coordinates></Point></MultiGeometry>', 2],
     ['<MultiGeometry></MultiGeometry><Point><coordinates>1,2</coordinates></Point>', 1],
     ['<LineString><coordinates>1,2</coordinates></LineString>', 2],
+    ['<coordinates>1,2<Point>', 1],
+    ['<coordinates>1,2</coordinates><Point>', 2],
+    [
+      '<MultiGeometry><Point><coordinates>1,2</coordinates></Point><Point><coordinates>3,4</coordinates></Point></MultiGeometry>',
+      3,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><Point><coordinates>3,4</coordinates></Point></MultiGeometry>',
+      2,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><Point><coordinates>1,2 3,4</coordinates></Point></MultiGeometry>',
+      2,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><coordinates>1,2</coordinates></MultiGeometry>',
+      1,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>1,2</coordinates></Point></MultiGeometry><Point><coordinates>3,4</coordinates></Point>',
+      2,
+    ],
     ['<LineString><coordinates>1,2 3,4</coordinates></LineString>', 1],
     ['<Point><coordinates>x</coordinates></Point>', 1],
     ['<Point><coordinates>1,2</coordinates>', 2],
