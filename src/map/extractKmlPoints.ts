@@ -12,7 +12,7 @@ import {
   type WalkState,
 } from './kmlTagList';
 import { walkTags } from './kmlTagWalk';
-import { readName } from './kmlText';
+import { nameOnHermes, readName } from './kmlText';
 import {
   coordinateTuples,
   firstTupleOnHermes,
@@ -165,7 +165,10 @@ export class KmlPointReader {
     if (placemark.named) {
       const open = tags.positions[tags.firstName];
       const close = tags.positions[tags.firstNameClose];
-      placemark.name = readName(text.slice(contentStart(text, open, NAME_OPENING, close), close));
+      const start = contentStart(text, open, NAME_OPENING, close);
+      placemark.name = ON_HERMES
+        ? nameOnHermes(text, start, close)
+        : readName(text.slice(start, close));
     }
 
     // Scope: the first MultiGeometry element, else the whole placemark.
