@@ -108,7 +108,7 @@ export function walkTagsOnHermes(
 ): number {
   let counted = 0;
   let { at, inside } = state;
-  // no placemark ends before it (see SkippedElements.boundAfter)
+  // no placemark ends before it (see SkippedElements.boundAfter and boundOnHermes)
   let bound = -1;
   let { kinds, positions, length: count } = tags;
   let room = kinds.length;
@@ -256,7 +256,7 @@ export function walkTagsOnHermes(
           }
         }
         if (skippedAs >= 0) {
-          if (bound <= at) bound = skipped.boundAfter(at);
+          if (bound <= at) bound = skipped.boundOnHermes(at);
           const end = skipped.endOnHermes(at, skippedAs, bound);
           if (end >= 0) {
             at = text.indexOf('<', end);

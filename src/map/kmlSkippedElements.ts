@@ -86,6 +86,14 @@ export class SkippedElements {
     return Math.min(lower < 0 ? end : lower, upper < 0 ? end : upper);
   }
 
+  /** boundAfter for Hermes, without the call of Math.min. */
+  boundOnHermes(from: number): number {
+    const lower = this.placemarkEnds[0].after(from);
+    const upper = this.placemarkEnds[1].after(from);
+    if (lower < 0) return upper < 0 ? this.text.length + 1 : upper;
+    return upper < 0 || lower < upper ? lower : upper;
+  }
+
   /**
    * Where the reading of a placemark goes on after the element whose opening tag starts at
    * `at` (a description, extended data, style or style map as `kind` tells: 0 to 3, see

@@ -63,6 +63,12 @@ describe('a pass never runs beyond the placemark', () => {
       [a1, b2],
     ],
     [
+      "the placemark's closing tag inside the element, in a text that spells it in capitals only",
+      `<PLACEMARK><NAME>a</NAME>${point('1,1')}<DESCRIPTION>x</PLACEMARK>` +
+        `<PLACEMARK><NAME>b</NAME>${point('2,2')}</description></PLACEMARK>`,
+      [a1, b2],
+    ],
+    [
       'a style at the document level whose opening tag runs into a placemark',
       `<Style ${placemark(`<name>b</name>${point('2,2')}`)}</Style>`,
       [b2],
