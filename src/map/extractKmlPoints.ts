@@ -129,7 +129,7 @@ export class KmlPointReader {
       if (ON_HERMES) {
         walkTagsOnHermes(text, tags, skipped, walk, until, this.points.length < this.keep);
       } else {
-        walkTags(text, tags, skipped, walk, until);
+        walkTags(text, tags, walk, until);
       }
       if (!walk.closed) return;
       walk.closed = false;
