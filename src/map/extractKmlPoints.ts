@@ -136,7 +136,7 @@ export class KmlPointReader {
         const names = this.points.length < this.keep;
         this.found += walkTagsOnHermes(text, tags, skipped, walk, until, names, this.commas);
       } else {
-        walkTags(text, tags, skipped, walk, until);
+        walkTags(text, tags, walk, until);
       }
       if (!walk.closed) return;
       walk.closed = false;

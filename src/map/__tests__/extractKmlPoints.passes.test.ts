@@ -40,6 +40,18 @@ describe('a pass ends at the first closing tag in any spelling', () => {
     );
     expect(extractKmlPoints(text)).toEqual([a1]);
   });
+
+  // The content starts after the first ">" past the element's name, here the last character
+  // of the closing tag written in an attribute: that closing tag is not the element's end.
+  test.each(['description', 'ExtendedData', 'Style', 'StyleMap'])(
+    '<%s> with its own closing tag inside an attribute passes over its content',
+    (element) => {
+      const text = placemark(
+        `<name>a</name><${element} title="</${element}>">${point('9,9')}</${element}>${point('1,1')}`,
+      );
+      expect(extractKmlPoints(text)).toEqual([a1]);
+    },
+  );
 });
 
 describe('a pass never runs beyond the placemark', () => {
