@@ -108,7 +108,7 @@ export function walkTagsOnHermes(
 ): number {
   let counted = 0;
   let { at, inside } = state;
-  // no placemark ends before it (see SkippedElements.boundAfter and boundOnHermes)
+  // no placemark ends before it (see SkippedElements.boundAfter)
   let bound = -1;
   let { kinds, positions, length: count } = tags;
   let room = kinds.length;
@@ -225,7 +225,7 @@ export function walkTagsOnHermes(
           if (tags.firstMulti < 0) tags.firstMulti = count;
         }
       } else {
-        // a description, extended data, style or style map (0 to 3, as endOf takes them); a
+        // a description, extended data, style or style map (0 to 3, as SkippedElements.endOf takes them); a
         // letter where the names differ from the tags of the same first letter that a
         // placemark usually holds (extrude, styleUrl) turns those away before any comparison
         let skippedAs = -1;
@@ -256,8 +256,8 @@ export function walkTagsOnHermes(
           }
         }
         if (skippedAs >= 0) {
-          if (bound <= at) bound = skipped.boundOnHermes(at);
-          const end = skipped.endOnHermes(at, skippedAs, bound);
+          if (bound <= at) bound = skipped.boundAfter(at);
+          const end = skipped.endOf(at, skippedAs, bound);
           if (end >= 0) {
             at = text.indexOf('<', end);
             continue;
