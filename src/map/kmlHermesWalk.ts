@@ -225,9 +225,10 @@ export function walkTagsOnHermes(
           if (tags.firstMulti < 0) tags.firstMulti = count;
         }
       } else {
-        // a description, extended data, style or style map (0 to 3, as SkippedElements.endOf takes them); a
-        // letter where the names differ from the tags of the same first letter that a
-        // placemark usually holds (extrude, styleUrl) turns those away before any comparison
+        // a description, extended data, style or style map (0 to 3, as SkippedElements.endOf
+        // takes them); a letter where the names differ from the tags of the same first letter
+        // that a placemark usually holds (extrude, styleUrl) turns those away before any
+        // comparison
         let skippedAs = -1;
         if (next === 'd' || next === 'D') {
           if (
