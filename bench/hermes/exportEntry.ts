@@ -4,8 +4,10 @@
 // read and written, the next read overlapping the current write as the export overlaps them),
 // without and with the CRC-32 of each photo, round after round. With AGAINST the other
 // commit's code (the alias previous-code) runs in the same rounds, the order alternating. With
-// COLD, only one export of today's code, the first thing the process runs. Export times are
-// the JavaScript's own, the stretches between two yields added up. Prints one JSON line.
+// COLD, an export of today's code as the first thing the process runs, then a second one and
+// the CRC-32 alone of as many bytes, in the same process: how much slower a first export is
+// than a later one, and how fast the machine ran then, are told apart. Export times are the
+// JavaScript's own, the stretches between two yields added up. Prints one JSON line.
 import * as todayCrc from '../../src/offline/crc32';
 import * as todayExport from '../../src/offline/exportArchive';
 import type { LocalCapture } from '../../src/offline/types';
@@ -37,7 +39,16 @@ export type HermesExportResult = {
   then?: CodeTimes;
   error?: string;
 };
-export type HermesColdResult = { exportMs: number; longestMs: number; error?: string };
+export type HermesColdResult = {
+  /** The first export of the process. */
+  exportMs: number;
+  /** The one after it, in the same process. */
+  secondMs: number;
+  /** The CRC-32 alone of as many bytes (one photo over and over), after both. */
+  crcMs: number;
+  longestMs: number;
+  error?: string;
+};
 
 type WriteArchive = (
   files: FileSystemPort,
@@ -88,8 +99,14 @@ function crcAlone(code: Code, photo: Uint8Array): number {
 
 async function main(): Promise<void> {
   if (COLD) {
-    const run = await exportOnce(today);
-    const result: HermesColdResult = { exportMs: run.busyMs, longestMs: run.longestMs };
+    const first = await exportOnce(today);
+    const second = await exportOnce(today);
+    const result: HermesColdResult = {
+      exportMs: first.busyMs,
+      secondMs: second.busyMs,
+      crcMs: crcAlone(today, await files.readBytes(captures[0].uri)),
+      longestMs: Math.max(first.longestMs, second.longestMs),
+    };
     print(JSON.stringify(result));
     return;
   }
