@@ -4,6 +4,8 @@
 // ASCII letters in these ASCII patterns (never "ſ" onto "s" or the Kelvin sign onto "k"), as
 // the reader's OR 0x20 folding does.
 
+import { NextPiece } from './kmlNextPiece';
+
 const GT = 0x3e;
 const SLASH = 0x2f;
 const K = 0x6b;
@@ -29,7 +31,12 @@ export class PassEnds {
   private readonly starts = [-1, -1, -1, -1];
   private readonly ends = [-1, -1, -1, -1];
 
-  constructor(private readonly text: string) {}
+  /** The text's ">", remembered: many opening tags never ended cost one search too. */
+  private readonly gts: NextPiece;
+
+  constructor(private readonly text: string) {
+    this.gts = new NextPiece(text, '>');
+  }
 
   /**
    * Where the reading of a placemark goes on after the element of `kind` whose opening tag
@@ -41,7 +48,7 @@ export class PassEnds {
     const { text } = this;
     let gt = at + OPENINGS[kind];
     if (text.charCodeAt(gt) !== GT) {
-      gt = text.indexOf('>', gt);
+      gt = this.gts.after(gt);
       if (gt < 0 || text.charCodeAt(gt - 1) === SLASH) return -1;
     }
     const { searched, starts, ends } = this;
