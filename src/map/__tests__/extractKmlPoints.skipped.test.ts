@@ -12,6 +12,18 @@ const b2 = { lng: 2, lat: 2, name: 'b' };
 
 const ELEMENTS = ['description', 'ExtendedData', 'Style', 'StyleMap'];
 
+const alternating = (word: string, upperFirst: boolean) =>
+  [...word]
+    .map((c, i) => ((i % 2 === 0) === upperFirst ? c.toUpperCase() : c.toLowerCase()))
+    .join('');
+const SPELLINGS: [string, (word: string) => string][] = [
+  ['the usual spelling', (w) => w],
+  ['lower case', (w) => w.toLowerCase()],
+  ['capitals', (w) => w.toUpperCase()],
+  ['mixed, lower first', (w) => alternating(w, false)],
+  ['mixed, capital first', (w) => alternating(w, true)],
+];
+
 describe('passing over descriptions, extended data and styles', () => {
   test.each(
     (
@@ -34,6 +46,19 @@ describe('passing over descriptions, extended data and styles', () => {
     },
   );
 
+  // A Point inside would be read if the element were not passed over.
+  test.each(
+    ELEMENTS.flatMap((element) =>
+      SPELLINGS.map(([spelling, spell]) => [element, spelling, spell(element)]),
+    ),
+  )('<%s> opened in %s is passed over with what it holds', (element, _spelling, opening) => {
+    const text = doc(
+      placemark(`<name>a</name><${opening}>${point('9,9')}</${element}>${point('1,1')}`) +
+        placemark(`<name>b</name><${opening}>x</${element}>${point('2,2')}`),
+    );
+    expect(extractKmlPoints(text)).toEqual([a1, b2]);
+  });
+
   test.each(
     ELEMENTS.flatMap((element) =>
       ['</placemark>', '</PLACEMARK>', '</PlacemarK>'].map((close) => [element, close]),
@@ -49,7 +74,7 @@ describe('passing over descriptions, extended data and styles', () => {
 
   test.each(
     ELEMENTS.flatMap((element) =>
-      [' ', '\t', '\n', '\r'].map((space) => [element, JSON.stringify(space), space]),
+      [' ', '\t', '\n', '\r', '\f', '\v'].map((space) => [element, JSON.stringify(space), space]),
     ),
   )('<%s> with %s before its attributes is passed over', (element, _shown, space) => {
     const text = doc(
@@ -87,6 +112,27 @@ describe('passing over descriptions, extended data and styles', () => {
     [
       'an element named like a style map at first, before a style map',
       `<StyleMaker/><name>a</name>${point('1,1')}<StyleMap><Pair/></StyleMap>`,
+    ],
+    [
+      'an element named like a style map at first, with content, before a style map',
+      `<StyleMaker>x</StyleMaker><name>a</name>${point('1,1')}<StyleMap><Pair/></StyleMap>`,
+    ],
+    [
+      'an element named like a style map at first, with content, before extended data',
+      `<StyleMaker>x</StyleMaker><name>a</name>${point('1,1')}<ExtendedData/><ExtendedData>x</ExtendedData>`,
+    ],
+    [
+      'an element named like extended data at first, before extended data',
+      `<Extension>x</Extension><name>a</name>${point('1,1')}<ExtendedData>x</ExtendedData>`,
+    ],
+    [
+      "a model's scale, in a MultiGeometry, before extended data",
+      `<name>a</name><MultiGeometry><Model><Scale><x>1</x></Scale></Model>${point('1,1')}` +
+        '</MultiGeometry><ExtendedData><Data name="n"/></ExtendedData>',
+    ],
+    [
+      'a draw order before extended data',
+      `<drawOrder>1</drawOrder><name>a</name>${point('1,1')}<ExtendedData>d</ExtendedData>`,
     ],
     [
       'an element named like a style at first, before a style map',

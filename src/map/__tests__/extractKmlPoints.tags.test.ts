@@ -145,6 +145,12 @@ describe('the scope of the points', () => {
       ],
     ],
     [
+      'a self-closed Point right before a MultiGeometry reads nothing of it',
+      '<Placemark><Point/><MultiGeometry><LineString><coordinates>5,5 6,6</coordinates>' +
+        `</LineString>${point('1,1')}</MultiGeometry></Placemark>`,
+      [{ lng: 1, lat: 1 }],
+    ],
+    [
       'a Point with two coordinates elements reads the first only',
       '<Placemark><Point><coordinates>x </coordinates>\n<coordinates> 2,2</coordinates></Point></Placemark>',
       [],
