@@ -3,6 +3,7 @@ import { ON_HERMES } from '../platform/engine';
 import { SkippedElements } from './kmlSkippedElements';
 import { walkTagsOnHermes } from './kmlHermesWalk';
 import { NextPiece } from './kmlNextPiece';
+import { PassEnds } from './kmlPassEnds';
 import {
   COORDS_CLOSE,
   COORDS_OPEN,
@@ -86,6 +87,8 @@ export class KmlPointReader {
   private readonly tags = new TagList();
   private readonly walk: WalkState;
   private readonly skipped: SkippedElements;
+  /** The ends of the passes over skipped elements, under a JIT. */
+  private readonly passes: PassEnds;
   /** The text's commas, for the quick reading of coordinates on Hermes. */
   private readonly commas: NextPiece;
   private readonly placemark: OpenPlacemark = {
@@ -104,6 +107,7 @@ export class KmlPointReader {
   ) {
     this.walk = { at: text.indexOf('<'), inside: false, closed: false };
     this.skipped = new SkippedElements(text);
+    this.passes = new PassEnds(text);
     this.commas = new NextPiece(text, ',');
   }
 
@@ -136,7 +140,7 @@ export class KmlPointReader {
         const { points, keep, commas } = this;
         this.found += walkTagsOnHermes(text, tags, skipped, walk, until, points, keep, commas);
       } else {
-        walkTags(text, tags, walk, until);
+        walkTags(text, tags, this.passes, walk, until);
       }
       if (!walk.closed) return;
       walk.closed = false;

@@ -10,6 +10,7 @@ import {
   type TagList,
   type WalkState,
 } from './kmlTagList';
+import type { PassEnds } from './kmlPassEnds';
 import { closingAt, wordAt } from './kmlText';
 
 // The walk over the tags of a KML text under an engine with a JIT: from one "<" to the next,
@@ -17,10 +18,7 @@ import { closingAt, wordAt } from './kmlText';
 // that the engine compiles it early in a first reading.
 //
 // Descriptions, extended data, styles and style maps are passed over whole, as on Hermes (see
-// kmlSkippedElements.ts): here one regular expression per element finds, in native code, its
-// first closing tag in any letter case or the placemark's, whichever comes first. Without the
-// u flag, i folds only ASCII letters in these ASCII patterns (never "ſ" onto "s" or the Kelvin
-// sign onto "k"), as the OR 0x20 folding does.
+// kmlSkippedElements.ts), by the searches of kmlPassEnds.ts.
 
 const SLASH = 0x2f;
 const GT = 0x3e;
@@ -37,18 +35,8 @@ const S = 0x73;
 export const PLACEMARK_OPENING = 10; // "<placemark"
 export const PLACEMARK_CLOSING = 12; // "</placemark>"
 
-/** By skippedKind: the closing tags that end a pass, and the length of "<name" of each. */
-const PASSES = [
-  /<\/(?:description|placemark)>/gi,
-  /<\/(?:extendeddata|placemark)>/gi,
-  /<\/(?:style|placemark)>/gi,
-  /<\/(?:stylemap|placemark)>/gi,
-];
-const OPENINGS = [12, 13, 6, 9];
-const K = 0x6b;
-
 /**
- * Which skipped element (0 to 3, as PASSES) opens at `at`, whose second character
+ * Which skipped element (0 to 3, see PassEnds) opens at `at`, whose second character
  * folded is `next` ("d", "e" or "s"), or -1.
  */
 function skippedKind(text: string, at: number, next: number): number {
@@ -61,35 +49,16 @@ function skippedKind(text: string, at: number, next: number): number {
 }
 
 /**
- * Where the reading of a placemark goes on after the element of `kind` (see skippedKind) whose
- * opening tag starts at `at`: just after its first closing tag in any letter case that starts
- * after the opening tag's ">", or -1 to read on tag by tag: when the opening tag closes itself
- * or never ends, or when the placemark's closing tag comes first (even inside the opening tag).
- */
-function passedOver(text: string, at: number, kind: number): number {
-  const opening = OPENINGS[kind];
-  let gt = at + opening;
-  if (text.charCodeAt(gt) !== GT) {
-    gt = text.indexOf('>', gt);
-    if (gt < 0 || text.charCodeAt(gt - 1) === SLASH) return -1;
-  }
-  const closing = PASSES[kind];
-  closing.lastIndex = at + 1;
-  while (closing.test(text)) {
-    const end = closing.lastIndex;
-    // "</placemark>" is the only one of them whose last letter is a k
-    if ((text.charCodeAt(end - 2) | 0x20) === K) return -1;
-    // "</name>" is two characters longer than "<name"
-    if (end - opening - 2 > gt) return end;
-  }
-  return -1;
-}
-
-/**
  * Walks on from `state.at` until the next tag lies at or after `until`, or just past a
  * placemark's closing tag (`state.closed`), remembering the placemark's tags.
  */
-export function walkTags(text: string, tags: TagList, state: WalkState, until: number): void {
+export function walkTags(
+  text: string,
+  tags: TagList,
+  passes: PassEnds,
+  state: WalkState,
+  until: number,
+): void {
   let { at, inside } = state;
   while (at >= 0 && at < until) {
     const next = text.charCodeAt(at + 1);
@@ -148,7 +117,7 @@ export function walkTags(text: string, tags: TagList, state: WalkState, until: n
         case S:
           if (inside) {
             const kind = skippedKind(text, at, folded);
-            const end = kind < 0 ? -1 : passedOver(text, at, kind);
+            const end = kind < 0 ? -1 : passes.after(at, kind);
             if (end >= 0) {
               at = text.indexOf('<', end);
               continue;

@@ -41,6 +41,16 @@ describe('a pass ends at the first closing tag in any spelling', () => {
     expect(extractKmlPoints(text)).toEqual([a1]);
   });
 
+  test.each(['description', 'ExtendedData', 'Style', 'StyleMap'])(
+    'an empty <%s> ends at its closing tag, not at a later one',
+    (element) => {
+      const text = placemark(
+        `<name>a</name><${element}></${element}>${point('1,1')}<${element}>x</${element}>`,
+      );
+      expect(extractKmlPoints(text)).toEqual([a1]);
+    },
+  );
+
   // The content starts after the first ">" past the element's name, here the last character
   // of the closing tag written in an attribute: that closing tag is not the element's end.
   test.each(['description', 'ExtendedData', 'Style', 'StyleMap'])(
