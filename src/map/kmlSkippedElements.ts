@@ -47,6 +47,8 @@ export class SkippedElements {
   private readonly kinds: Kind[];
   /** Pieces that every spelling of "</placemark>" holds one of. */
   private readonly placemarkEnds: NextPiece[];
+  /** The next ">": many opening tags left unended before one far ">" cost one search. */
+  private readonly tagEnds: NextPiece;
 
   constructor(private readonly text: string) {
     const piece = (value: string) => new NextPiece(text, value);
@@ -72,6 +74,7 @@ export class SkippedElements {
       kind('stylemap', '</StyleMap>', styleLead, styleOthers),
     ];
     this.placemarkEnds = [piece('k>'), piece('K>')];
+    this.tagEnds = piece('>');
   }
 
   /**
@@ -100,7 +103,7 @@ export class SkippedElements {
     const element = this.kinds[kind];
     let gt = at + element.openingLength;
     if (text[gt] !== '>') {
-      gt = text.indexOf('>', gt);
+      gt = this.tagEnds.after(gt);
       if (gt < 0 || text[gt - 1] === '/') return -1;
     }
     const close = element.lead.after(gt);
