@@ -12,6 +12,8 @@ describe('the numbers of a tuple', () => {
     ['0x10,1', { lng: 0, lat: 1 }],
     ['1,0x10', { lng: 1, lat: 0 }],
     ['0X1F,2', { lng: 0, lat: 2 }],
+    ['0X10,2', { lng: 0, lat: 2 }],
+    ['1,0X10', { lng: 1, lat: 0 }],
     ['0b11,1', { lng: 0, lat: 1 }],
     ['1,0b11', { lng: 1, lat: 0 }],
     ['1,0B1', { lng: 1, lat: 0 }],
