@@ -190,15 +190,21 @@ function onHermes(): boolean {
       return run;
     });
     const coldMs = colds.map((run) => run.exportMs);
+    const firstBySecond = colds.map((run) => run.exportMs / run.secondMs);
+    const exportByCrc = colds.map((run) => run.exportMs / run.crcMs);
     const r = runOnHermes<HermesExportResult>(compile(false));
     if (r.error) throw new Error(`Hermes: ${r.error}`);
     const longestMs = Math.max(r.today.longestMs, ...colds.map((run) => run.longestMs));
     const megabytes = (count * PHOTO_BYTES) / 1e6;
+    const spread = (ratios: number[]) =>
+      `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
     const crcRate = (ms: number) => (megabytes / (Math.max(ms, 1) / 1000)).toFixed(0);
     rows.push([
       String(count),
       seconds(median(coldMs)),
       `${seconds(Math.min(...coldMs))}–${seconds(Math.max(...coldMs))}`,
+      spread(firstBySecond),
+      spread(exportByCrc),
       seconds(median(r.today.exportMs)),
       seconds(median(r.floorMs)),
       crcRate(r.today.crcMs[0]),
@@ -232,6 +238,8 @@ function onHermes(): boolean {
       'N',
       'export cold s',
       'cold range s',
+      'first ÷ second',
+      'first ÷ CRC alone',
       'rounds median s',
       'floor s',
       'CRC cold MB/s',
@@ -244,7 +252,10 @@ function onHermes(): boolean {
   );
   process.stdout.write(
     `\nexport: the JavaScript's own time; cold: median of ${HERMES_COLD_RUNS} fresh processes ` +
-      `that each run one export; rounds median: ${HERMES_ROUNDS} rounds in one process; own ` +
+      'that each run one export first; first ÷ second: that export against the next one in ' +
+      'the same process, and first ÷ CRC alone: against the CRC-32 alone of its photos run ' +
+      'right after, medians (range) over the processes; ' +
+      `rounds median: ${HERMES_ROUNDS} rounds in one process; own ` +
       "code: the export less the floor with each photo's CRC-32 in the same round, median; " +
       'longest stretch: of every run.\n' +
       'targets: 1000 photos under 3 s cold, no stretch over 50 ms between two yields.\n',

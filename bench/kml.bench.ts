@@ -67,7 +67,9 @@ const READER_MODULES = { layer: 'map/extractKmlPoints', picked: 'map/readPickedK
 const todayBundle = bundleModules(projectRoot, READER_MODULES, 'today');
 const otherBundle = other ? bundleModules(other.root, READER_MODULES, other.commit) : '';
 const RUNS = 6;
-const AGAINST_ROUNDS = 5;
+// fresh processes per commit for each side-by-side cold figure (KML_BENCH_COLD_ROUNDS=n for more
+// on a busy machine, where one cold reading swings by half its time)
+const AGAINST_ROUNDS = Number(process.env.KML_BENCH_COLD_ROUNDS) || 5;
 const HERMES_ROUNDS = other ? 5 : 3;
 const dir = join(tmpdir(), 'kml-bench');
 mkdirSync(dir, { recursive: true });

@@ -1,11 +1,15 @@
 // The export cases under Hermes, in one process, over a file system in memory whose writes
 // copy their bytes as the phone's do: the app's export of COUNT photos (in slices that give
-// way, as the dashboard runs it), the CRC-32 of the same bytes alone, and the floor (every photo
+// way, as the dashboard runs it), the CRC-32 of as many bytes alone (with AGAINST, both codes'
+// in batches of a few photos that take turns, so that both meet the machine, whose speed swings
+// from one second to the next, at the same moments), and the floor (every photo
 // read and written, the next read overlapping the current write as the export overlaps them),
 // without and with the CRC-32 of each photo, round after round. With AGAINST the other
 // commit's code (the alias previous-code) runs in the same rounds, the order alternating. With
-// COLD, only one export of today's code, the first thing the process runs. Export times are
-// the JavaScript's own, the stretches between two yields added up. Prints one JSON line.
+// COLD, an export of today's code as the first thing the process runs, then a second one and
+// the CRC-32 alone of as many bytes, in the same process: how much slower a first export is
+// than a later one, and how fast the machine ran then, are told apart. Export times are the
+// JavaScript's own, the stretches between two yields added up. Prints one JSON line.
 import * as todayCrc from '../../src/offline/crc32';
 import * as todayExport from '../../src/offline/exportArchive';
 import type { LocalCapture } from '../../src/offline/types';
@@ -37,7 +41,16 @@ export type HermesExportResult = {
   then?: CodeTimes;
   error?: string;
 };
-export type HermesColdResult = { exportMs: number; longestMs: number; error?: string };
+export type HermesColdResult = {
+  /** The first export of the process. */
+  exportMs: number;
+  /** The one after it, in the same process. */
+  secondMs: number;
+  /** The CRC-32 alone of as many bytes (one photo over and over), after both. */
+  crcMs: number;
+  longestMs: number;
+  error?: string;
+};
 
 type WriteArchive = (
   files: FileSystemPort,
@@ -80,16 +93,34 @@ async function floor(checksum?: (bytes: Uint8Array) => number): Promise<number> 
   return Date.now() - started;
 }
 
-function crcAlone(code: Code, photo: Uint8Array): number {
-  const started = Date.now();
-  for (let i = 0; i < COUNT; i++) code.crc32(photo);
-  return Date.now() - started;
+/** Photos checksummed in a row by one code before the other code's turn. */
+const CRC_BATCH = 16;
+
+/** The CRC-32 alone of COUNT photos' bytes by each code, the codes taking turns by batches. */
+function crcAlone(codes: readonly Code[], photo: Uint8Array): number[] {
+  const ms = codes.map(() => 0);
+  for (let done = 0, turn = 0; done < COUNT; done += CRC_BATCH, turn += 1) {
+    const photos = Math.min(CRC_BATCH, COUNT - done);
+    for (let k = 0; k < codes.length; k++) {
+      const which = (k + turn) % codes.length;
+      const started = Date.now();
+      for (let i = 0; i < photos; i++) codes[which].crc32(photo);
+      ms[which] += Date.now() - started;
+    }
+  }
+  return ms;
 }
 
 async function main(): Promise<void> {
   if (COLD) {
-    const run = await exportOnce(today);
-    const result: HermesColdResult = { exportMs: run.busyMs, longestMs: run.longestMs };
+    const first = await exportOnce(today);
+    const second = await exportOnce(today);
+    const result: HermesColdResult = {
+      exportMs: first.busyMs,
+      secondMs: second.busyMs,
+      crcMs: crcAlone([today], await files.readBytes(captures[0].uri))[0],
+      longestMs: Math.max(first.longestMs, second.longestMs),
+    };
     print(JSON.stringify(result));
     return;
   }
@@ -108,8 +139,10 @@ async function main(): Promise<void> {
       if (which === 'today') archiveBytes = run.archiveBytes;
       times[which].exportMs.push(run.busyMs);
       times[which].longestMs = Math.max(times[which].longestMs, run.longestMs);
-      times[which].crcMs.push(crcAlone(code, photo));
     }
+    const [todayCrcMs, thenCrcMs] = crcAlone(AGAINST ? [today, then] : [today], photo);
+    times.today.crcMs.push(todayCrcMs);
+    if (AGAINST) times.then.crcMs.push(thenCrcMs);
     floorMs.push(await floor());
     floorCrcMs.push(await floor(today.crc32));
   }

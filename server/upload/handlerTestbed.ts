@@ -13,13 +13,14 @@ import { EvidenceLookupError, type EvidenceLookup } from './evidenceLookup';
 import { PhotoStorage } from './photoStorage';
 import type { PhotoStore } from './photoStore';
 import { KeysUnavailableError } from './signingKeyCache';
-import { solidJpeg } from './solidJpeg';
+import { COMPANY, freshPhoto, technicianUpload } from './technicianUpload';
 import { createUploadHandler, type UploadHandlerSettings } from './uploadHandler';
+
+export { freshPhoto };
 
 export const NOW = Date.parse('2021-05-04T10:00:00Z');
 const ISSUER = 'http://backend.test/auth/v1';
 export const BASE = 'http://upload.test';
-const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 export const MAX_BYTES = 64 * 1024;
 
 /** The users the profile read knows; "profileDown", "profileBroken" and "revoked" stand for its failures. */
@@ -97,23 +98,9 @@ export async function token(sub: string | undefined, options: TokenOptions = {})
 export const bearer = async (sub: string, options?: TokenOptions) =>
   `Bearer ${await token(sub, options)}`;
 
-let shade = 0;
-/** A JPEG whose picture no earlier upload of the run has sent. */
-export const freshPhoto = () => solidJpeg(16 + (shade += 1), 16, 90);
-
 /** An upload body for POSTE 101 of the technician's company, with `fields` replaced. */
-export function uploadBody(fields: Record<string, unknown> = {}, photo = freshPhoto()): string {
-  return JSON.stringify({
-    fileBase64: photo.toString('base64'),
-    empresa: 'Nuvaris Redes',
-    proyecto: 'RED FTTH CENTRO',
-    nodo: 'NODO 01',
-    elemento: 'POSTE 101',
-    item_code: 'Foto Panorámica',
-    empresa_id: COMPANY,
-    ...fields,
-  });
-}
+export const uploadBody = (fields: Record<string, unknown> = {}, photo = freshPhoto()): string =>
+  JSON.stringify(technicianUpload(photo, fields));
 
 export const post = (body: string, authorization?: string, url = `${BASE}/`) =>
   new Request(url, {

@@ -69,17 +69,27 @@ function entropyEnd(bytes: Uint8Array, from: number): number {
   }
 }
 
+/** SOF0-SOF15, less DHT, JPG and DAC, which share their range: the frame a picture needs. */
+const isFrameMarker = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/** A frame and, after it, a scan: without them the file has markers but no picture. */
+function holdsPicture(segments: readonly Segment[]): boolean {
+  const frame = segments.findIndex((s) => isFrameMarker(s.marker));
+  return frame !== -1 && segments.some((s, i) => i > frame && s.marker === SOS);
+}
+
 /**
  * The SHA-256 (hex) of the picture itself: every segment from SOI to EOI except the metadata
  * ones (APPn, COM), so editing a tag, adding a comment or appending bytes after the end
  * leaves it as it was, while any change to the tables, the frame or the scans makes another.
  * The kept bytes are hashed in pieces of at most 1 MiB (each piece is copied once by WebCrypto,
  * never the whole photo) and the list of the pieces' hashes is hashed again. Undefined for
- * bytes that are not a whole JPEG.
+ * bytes that are not a whole JPEG, or whose markers hold no frame and scan.
  */
 export async function imageDataHash(bytes: Bytes): Promise<string | undefined> {
   const segments = jpegSegments(bytes);
-  if (!segments) return undefined;
+  if (!segments || !holdsPicture(segments)) return undefined;
   const pieces: Uint8Array<ArrayBuffer>[] = [];
   for (const s of segments) {
     if (isMetadataMarker(s.marker)) continue;

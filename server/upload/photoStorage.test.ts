@@ -11,10 +11,10 @@ import { after, before, describe, test } from 'node:test';
 import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
 import { PhotoStorage, type DiskFiles } from './photoStorage';
 import { solidJpeg } from './solidJpeg';
+import { COMPANY, technicianUpload } from './technicianUpload';
 import { createUploadService } from './uploadService';
 
 const TECHNICIAN = 'a0000000-0000-4000-8000-000000000001';
-const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 
 let backend: FakeAuthBackend;
 let workDir: string;
@@ -108,15 +108,7 @@ async function serviceOn(files: DiskFiles) {
           Authorization: `Bearer ${await backend.token(TECHNICIAN)}`,
           'Content-Type': 'application/json',
         },
-        body: JSON.stringify({
-          fileBase64: photo.toString('base64'),
-          empresa: 'Nuvaris Redes',
-          proyecto: 'RED FTTH CENTRO',
-          nodo: 'NODO 01',
-          elemento: 'POSTE 101',
-          item_code: 'Foto Panorámica',
-          empresa_id: COMPANY,
-        }),
+        body: JSON.stringify(technicianUpload(photo)),
       }),
     );
   return { storageDir, send };

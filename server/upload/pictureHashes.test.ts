@@ -61,12 +61,24 @@ describe('image-data hash', () => {
     assert.equal(hashes.size, 4);
   });
 
-  test('is undefined for bytes that are not a whole JPEG', async () => {
+  test('is undefined for bytes that are not a whole JPEG, or hold no picture', async () => {
     const photo = await sceneJpeg(1);
+    const segments = jpegSegments(photo) ?? [];
+    /** The photo with the segments of the given markers left out. */
+    const without = (...markers: number[]) =>
+      Buffer.concat(
+        segments
+          .filter((s) => !markers.includes(s.marker))
+          .map((s) => photo.subarray(s.start, s.end)),
+      );
+    assert.ok(await imageDataHash(bytesOf(without())), 'the photo rebuilt from its segments');
     for (const bytes of [
       photo.subarray(0, photo.length - 2),
       photo.subarray(0, 600),
       Buffer.from('\xff\xd8\xff'),
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xd9]),
+      without(0xda),
+      without(0xc0),
     ]) {
       assert.equal(await imageDataHash(bytesOf(bytes)), undefined);
     }

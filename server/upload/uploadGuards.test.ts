@@ -9,12 +9,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
 import { buildWorker } from './localWorker';
-import { solidJpeg } from './solidJpeg';
+import { COMPANY, freshPhoto, technicianUpload } from './technicianUpload';
 import { sceneJpeg } from './testScenes';
 import { nodeSide, workerSide, type SideContext } from './uploadSides';
 
 const MAX_BYTES = 256 * 1024;
-const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 const USER = {
   technician: 'a0000000-0000-4000-8000-000000000001',
   reviewer: 'a0000000-0000-4000-8000-000000000002',
@@ -25,21 +24,8 @@ let backend: FakeAuthBackend;
 let workDir: string;
 let workerScript: { script: string; remove(): Promise<void> };
 
-let width = 16;
-/** A flat photo whose picture no earlier upload of the run has sent. */
-const freshPhoto = () => solidJpeg((width += 1), 16, 90);
-
 function body(photo: Buffer, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const sent = {
-    fileBase64: photo.toString('base64'),
-    empresa: 'Nuvaris Redes',
-    proyecto: 'RED FTTH CENTRO',
-    nodo: 'NODO 01',
-    elemento: 'POSTE 101',
-    item_code: 'Foto Panorámica',
-    empresa_id: COMPANY,
-    ...fields,
-  };
+  const sent = technicianUpload(photo, fields);
   backend.itemCodes.add(String(sent.item_code).trim());
   return sent;
 }

@@ -12,11 +12,11 @@ import { startStack } from '../testing';
 import { startFakeAuthBackend, type FakeAuthBackend } from './fakeAuthBackend';
 import { buildWorker } from './localWorker';
 import { solidJpeg } from './solidJpeg';
+import { COMPANY, freshPhoto, technicianUpload } from './technicianUpload';
 import { createUploadService } from './uploadService';
 import { nodeSide, workerSide, type SideContext } from './uploadSides';
 
 const MAX_BYTES = 4096;
-const COMPANY = 'e0000000-0000-4000-8000-000000000001';
 const OTHER_COMPANY = 'e0000000-0000-4000-8000-000000000002';
 const USER = {
   technician: 'a0000000-0000-4000-8000-000000000001',
@@ -36,25 +36,9 @@ let backend: FakeAuthBackend;
 let workDir: string;
 let workerScript: { script: string; remove(): Promise<void> };
 
-let photoCount = 0;
-/** A JPEG whose picture no earlier upload of the run has sent (each is one pixel wider). */
-function freshPhoto(): Buffer {
-  photoCount += 1;
-  return solidJpeg(16 + photoCount, 16, 90);
-}
-
 /** An upload body; its checklist code is one that the backend's elements have. */
 function request(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  const body = {
-    fileBase64: freshPhoto().toString('base64'),
-    empresa: 'Nuvaris Redes',
-    proyecto: 'RED FTTH CENTRO',
-    nodo: 'NODO 01',
-    elemento: 'POSTE 101',
-    item_code: 'Foto Panorámica',
-    empresa_id: COMPANY,
-    ...fields,
-  };
+  const body = technicianUpload(freshPhoto(), fields);
   if (typeof body.item_code === 'string') backend?.itemCodes.add(body.item_code.trim());
   return body;
 }

@@ -3,6 +3,7 @@ import { ON_HERMES } from '../platform/engine';
 import { SkippedElements } from './kmlSkippedElements';
 import { walkTagsOnHermes } from './kmlHermesWalk';
 import { NextPiece } from './kmlNextPiece';
+import { PassEnds } from './kmlPassEnds';
 import {
   COORDS_CLOSE,
   COORDS_OPEN,
@@ -12,8 +13,14 @@ import {
   type WalkState,
 } from './kmlTagList';
 import { walkTags } from './kmlTagWalk';
-import { readName } from './kmlText';
-import { coordinateTuples, firstTupleOnHermes, startsWithTuple, tupleValues } from './kmlTuples';
+import { nameOnHermes, readName } from './kmlText';
+import {
+  coordinateTuples,
+  firstTupleOnHermes,
+  holdsTupleOnHermes,
+  startsWithTuple,
+  tupleValues,
+} from './kmlTuples';
 import type { KmlPoint } from './types';
 
 // Reads the point placemarks of a KML text without an XML parse. Elements are found by their
@@ -80,6 +87,8 @@ export class KmlPointReader {
   private readonly tags = new TagList();
   private readonly walk: WalkState;
   private readonly skipped: SkippedElements;
+  /** The ends of the passes over skipped elements, under a JIT. */
+  private readonly passes: PassEnds;
   /** The text's commas, for the quick reading of coordinates on Hermes. */
   private readonly commas: NextPiece;
   private readonly placemark: OpenPlacemark = {
@@ -98,6 +107,7 @@ export class KmlPointReader {
   ) {
     this.walk = { at: text.indexOf('<'), inside: false, closed: false };
     this.skipped = new SkippedElements(text);
+    this.passes = new PassEnds(text);
     this.commas = new NextPiece(text, ',');
   }
 
@@ -127,9 +137,10 @@ export class KmlPointReader {
     for (;;) {
       // names are read only for kept points (see startPlacemark)
       if (ON_HERMES) {
-        walkTagsOnHermes(text, tags, skipped, walk, until, this.points.length < this.keep);
+        const names = this.points.length < this.keep;
+        this.found += walkTagsOnHermes(text, tags, skipped, walk, until, names, this.commas);
       } else {
-        walkTags(text, tags, skipped, walk, until);
+        walkTags(text, tags, this.passes, walk, until);
       }
       if (!walk.closed) return;
       walk.closed = false;
@@ -158,7 +169,10 @@ export class KmlPointReader {
     if (placemark.named) {
       const open = tags.positions[tags.firstName];
       const close = tags.positions[tags.firstNameClose];
-      placemark.name = readName(text.slice(contentStart(text, open, NAME_OPENING, close), close));
+      const start = contentStart(text, open, NAME_OPENING, close);
+      placemark.name = ON_HERMES
+        ? nameOnHermes(text, start, close)
+        : readName(text.slice(start, close));
     }
 
     // Scope: the first MultiGeometry element, else the whole placemark.
@@ -214,7 +228,9 @@ export class KmlPointReader {
         const start = contentStart(text, positions[coordsOpen], COORDS_OPENING, closeAt);
         if (
           ON_HERMES
-            ? firstTupleOnHermes(text, start, closeAt, this.commas)
+            ? counting
+              ? holdsTupleOnHermes(text, start, closeAt, this.commas)
+              : firstTupleOnHermes(text, start, closeAt, this.commas)
             : (counting && startsWithTuple(text, start, closeAt)) ||
               coordinateTuples(text, start, closeAt, 1) === 1
         ) {

@@ -1,3 +1,4 @@
+import type { NextPiece } from './kmlNextPiece';
 import type { SkippedElements } from './kmlSkippedElements';
 import {
   COORDS_CLOSE,
@@ -13,6 +14,7 @@ import {
 } from './kmlTagList';
 import { PLACEMARK_CLOSING, PLACEMARK_OPENING } from './kmlTagWalk';
 import { closedAt, spelledAt } from './kmlText';
+import { coordinateTuples, holdsTupleOnHermes } from './kmlTuples';
 
 // The walk of kmlTagWalk.ts as Hermes runs it best: Hermes interprets its bytecode, and every
 // call into the engine (a charCodeAt, a startsWith) costs more than several steps of bytecode,
@@ -20,35 +22,67 @@ import { closedAt, spelledAt } from './kmlText';
 // by indexing, the tag is compared with its usual spelling by one native startsWith, and
 // letter by letter in any case only when that fails.
 
+const COORDS_OPENING = 12; // "<coordinates"
+
 const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
 
+/** Where the content of the coordinates element whose tags start at `open` and `close` starts. */
+function coordinatesContent(text: string, open: number, close: number): number {
+  let gt = open + COORDS_OPENING;
+  if (text[gt] !== '>') gt = text.indexOf('>', gt);
+  return gt < 0 || gt >= close ? close : gt + 1;
+}
+
 /**
- * skippedKind of kmlTagWalk.ts, read by indexing; `next` is the tag's second character. A
- * letter where the names differ from the tags of the same first letter that a placemark
- * usually holds (extrude, styleUrl) turns those away before any comparison of the name.
+ * The points the reader counts in a placemark whose remembered tags are those of a line or a
+ * ring (one coordinates element: a point when it holds exactly one valid tuple) or of one
+ * MultiGeometry of Points, each with one coordinates element (a point per Point whose content
+ * holds a valid tuple, when one does); -1 for any other shape, which the reader reads.
  */
-function skippedKind(text: string, at: number, next: string): number {
-  if (next === 'd' || next === 'D') {
-    return text.startsWith('description', at + 1) ||
-      spelledAt(text, at + 1, 'description', 'DESCRIPTION')
-      ? 0
-      : -1;
-  }
-  if (next === 'E' || next === 'e') {
-    const fourth = text[at + 4];
-    if (fourth !== 'e' && fourth !== 'E') return -1;
-    return text.startsWith('ExtendedData', at + 1) ||
-      spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA')
+function otherShapePoints(
+  text: string,
+  kinds: Uint8Array,
+  positions: Int32Array,
+  count: number,
+  commas: NextPiece,
+): number {
+  if (count === 2) {
+    if (kinds[0] !== COORDS_OPEN || kinds[1] !== COORDS_CLOSE) return -1;
+    const close = positions[1];
+    return coordinateTuples(text, coordinatesContent(text, positions[0], close), close, 2) === 1
       ? 1
-      : -1;
+      : 0;
   }
-  const after = text[at + 6];
-  const map = after === 'M' || after === 'm';
-  if (!(map || after === '>' || isBlank(after))) return -1;
-  if (!(text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))) return -1;
-  if (map) return spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
-  return 2;
+  const last = count - 1;
+  if (
+    count < 6 ||
+    (count - 2) % 4 !== 0 ||
+    kinds[0] !== MULTI_OPEN ||
+    kinds[last] !== MULTI_CLOSE
+  ) {
+    return -1;
+  }
+  for (let j = 1; j < last; j += 4) {
+    if (
+      kinds[j] !== POINT_OPEN ||
+      kinds[j + 1] !== COORDS_OPEN ||
+      kinds[j + 2] !== COORDS_CLOSE ||
+      kinds[j + 3] !== POINT_CLOSE
+    ) {
+      return -1;
+    }
+  }
+  // When none counts, the reader's look at the first coordinates element for a single tuple
+  // finds none either: that content holds no valid tuple.
+  let points = 0;
+  for (let j = 2; j < last; j += 4) {
+    const close = positions[j + 1];
+    if (holdsTupleOnHermes(text, coordinatesContent(text, positions[j], close), close, commas)) {
+      points += 1;
+    }
+  }
+  return points;
 }
 
 /**
@@ -56,6 +90,12 @@ function skippedKind(text: string, at: number, next: string): number {
  * points are kept, no name is read). Its state is held in local variables while it walks
  * (there a property access costs as much as many steps of bytecode), and every remembered tag
  * is written at one place below the comparisons, without a call.
+ *
+ * Once no more points are kept, a placemark of one of the usual shapes (one Point with one
+ * coordinates element and nothing else remembered, or see otherShapePoints) is counted here,
+ * its contents looked at by holdsTupleOnHermes (`commas`: the text's commas), and the walk
+ * goes on: the reader would count it the same way, at the cost of a return and a reading of
+ * its tags. Gives how many points it counted so.
  */
 export function walkTagsOnHermes(
   text: string,
@@ -64,9 +104,11 @@ export function walkTagsOnHermes(
   state: WalkState,
   until: number,
   names: boolean,
-): void {
+  commas: NextPiece,
+): number {
+  let counted = 0;
   let { at, inside } = state;
-  // no placemark ends before it (see SkippedElements.boundAfter)
+  // no placemark ends before it (see SkippedElements.boundAfter and boundOnHermes)
   let bound = -1;
   let { kinds, positions, length: count } = tags;
   let room = kinds.length;
@@ -93,11 +135,35 @@ export function walkTagsOnHermes(
             text.startsWith('</Placemark>', at) ||
             closedAt(text, at, 'placemark', 'PLACEMARK')
           ) {
+            let points = -1;
+            if (
+              !names &&
+              count === 4 &&
+              kinds[0] === POINT_OPEN &&
+              kinds[1] === COORDS_OPEN &&
+              kinds[2] === COORDS_CLOSE &&
+              kinds[3] === POINT_CLOSE
+            ) {
+              const close = positions[2];
+              let gt = positions[1] + COORDS_OPENING;
+              if (text[gt] !== '>') gt = text.indexOf('>', gt);
+              const start = gt < 0 || gt >= close ? close : gt + 1;
+              points = holdsTupleOnHermes(text, start, close, commas) ? 1 : 0;
+            } else if (!names) {
+              points = otherShapePoints(text, kinds, positions, count, commas);
+            }
+            if (points >= 0) {
+              counted += points;
+              inside = false;
+              count = 0;
+              at = text.indexOf('<', at + PLACEMARK_CLOSING);
+              continue;
+            }
             tags.length = count;
             state.at = text.indexOf('<', at + PLACEMARK_CLOSING);
             state.inside = false;
             state.closed = true;
-            return;
+            return counted;
           }
         } else if (names && (third === 'n' || third === 'N')) {
           if (text.startsWith('</name>', at) || closedAt(text, at, 'name', 'NAME')) {
@@ -128,7 +194,11 @@ export function walkTagsOnHermes(
         (text.startsWith('Placemark', at + 1) || spelledAt(text, at + 1, 'placemark', 'PLACEMARK'))
       ) {
         inside = true;
-        tags.clear();
+        // TagList.clear, without the call
+        tags.firstMulti = -1;
+        tags.firstMultiClose = -1;
+        tags.firstName = -1;
+        tags.firstNameClose = -1;
         count = 0;
         at = text.indexOf('<', at + PLACEMARK_OPENING);
         continue;
@@ -154,20 +224,44 @@ export function walkTagsOnHermes(
           kind = MULTI_OPEN;
           if (tags.firstMulti < 0) tags.firstMulti = count;
         }
-      } else if (
-        next === 'd' ||
-        next === 'E' ||
-        next === 'S' ||
-        next === 's' ||
-        next === 'D' ||
-        next === 'e'
-      ) {
-        const skippedAs = skippedKind(text, at, next);
-        if (skippedAs >= 0 && bound <= at) bound = skipped.boundAfter(at);
-        const end = skippedAs < 0 ? -1 : skipped.endOf(at, skippedAs, bound);
-        if (end >= 0) {
-          at = text.indexOf('<', end);
-          continue;
+      } else {
+        // a description, extended data, style or style map (0 to 3, as endOf takes them); a
+        // letter where the names differ from the tags of the same first letter that a
+        // placemark usually holds (extrude, styleUrl) turns those away before any comparison
+        let skippedAs = -1;
+        if (next === 'd' || next === 'D') {
+          if (
+            text.startsWith('description', at + 1) ||
+            spelledAt(text, at + 1, 'description', 'DESCRIPTION')
+          ) {
+            skippedAs = 0;
+          }
+        } else if (next === 'E' || next === 'e') {
+          const fourth = text[at + 4];
+          if (
+            (fourth === 'e' || fourth === 'E') &&
+            (text.startsWith('ExtendedData', at + 1) ||
+              spelledAt(text, at + 1, 'extendeddata', 'EXTENDEDDATA'))
+          ) {
+            skippedAs = 1;
+          }
+        } else if (next === 'S' || next === 's') {
+          const after = text[at + 6];
+          const map = after === 'M' || after === 'm';
+          if (
+            (map || after === '>' || isBlank(after)) &&
+            (text.startsWith('Style', at + 1) || spelledAt(text, at + 1, 'style', 'STYLE'))
+          ) {
+            skippedAs = !map ? 2 : spelledAt(text, at + 7, 'ap', 'AP') ? 3 : -1;
+          }
+        }
+        if (skippedAs >= 0) {
+          if (bound <= at) bound = skipped.boundOnHermes(at);
+          const end = skipped.endOnHermes(at, skippedAs, bound);
+          if (end >= 0) {
+            at = text.indexOf('<', end);
+            continue;
+          }
         }
       }
     }
@@ -188,4 +282,5 @@ export function walkTagsOnHermes(
   tags.length = count;
   state.at = at;
   state.inside = inside;
+  return counted;
 }

@@ -31,6 +31,10 @@ type Kind = {
    */
   lead: NextPiece;
   others: string[];
+  /** The same pieces without their "<", for endOnHermes. */
+  othersOnHermes: string[];
+  /** Whether the content of such an element held a closing tag (see endOnHermes). */
+  marked: boolean;
   /** The last careful reading: its opening tag, its content's start, where it stopped, its end. */
   carefulAt: number;
   carefulFrom: number;
@@ -51,6 +55,8 @@ export class SkippedElements {
       closing,
       lead,
       others,
+      othersOnHermes: others.map((other) => other.slice(1)),
+      marked: false,
       carefulAt: Infinity,
       carefulFrom: Infinity,
       carefulTo: -1,
@@ -80,6 +86,14 @@ export class SkippedElements {
     return Math.min(lower < 0 ? end : lower, upper < 0 ? end : upper);
   }
 
+  /** boundAfter for Hermes, without the call of Math.min. */
+  boundOnHermes(from: number): number {
+    const lower = this.placemarkEnds[0].after(from);
+    const upper = this.placemarkEnds[1].after(from);
+    if (lower < 0) return upper < 0 ? this.text.length + 1 : upper;
+    return upper < 0 || lower < upper ? lower : upper;
+  }
+
   /**
    * Where the reading of a placemark goes on after the element whose opening tag starts at
    * `at` (a description, extended data, style or style map as `kind` tells: 0 to 3, see
@@ -104,6 +118,38 @@ export class SkippedElements {
       const { others } = element;
       let clear = true;
       for (let i = 0; clear && i < others.length; i++) clear = content.indexOf(others[i]) < 0;
+      if (clear) return end;
+    }
+    return this.carefulEnd(element, at, gt);
+  }
+
+  /**
+   * endOf for Hermes, where each native search is a call that costs more than many steps of
+   * bytecode: the look for a closing tag anywhere in the content, which spares the search for
+   * the other spellings when there is none, is made only until one element of the kind has held
+   * one (descriptions of HTML, data of several fields hold one each time). The other
+   * spellings' pieces are looked for without their "<": a content holds fewer slashes than
+   * "<", and each first letter found starts a comparison in the engine's search.
+   */
+  endOnHermes(at: number, kind: number, bound: number): number {
+    const { text } = this;
+    const element = this.kinds[kind];
+    let gt = at + element.openingLength;
+    if (text[gt] !== '>') {
+      gt = text.indexOf('>', gt);
+      if (gt < 0 || text[gt - 1] === '/') return -1;
+    }
+    const close = element.lead.after(gt);
+    if (close >= 0 && close < bound && text.startsWith(element.closing, close)) {
+      const end = close + element.closing.length;
+      if (!element.marked) {
+        if (text.indexOf('</', gt) === close) return end;
+        element.marked = true;
+      }
+      const content = text.slice(gt, close);
+      const others = element.othersOnHermes;
+      let clear = content.indexOf(others[0]) < 0;
+      if (clear && others.length > 1) clear = content.indexOf(others[1]) < 0;
       if (clear) return end;
     }
     return this.carefulEnd(element, at, gt);

@@ -1,4 +1,3 @@
-import type { SkippedElements } from './kmlSkippedElements';
 import {
   COORDS_CLOSE,
   COORDS_OPEN,
@@ -11,11 +10,15 @@ import {
   type TagList,
   type WalkState,
 } from './kmlTagList';
+import type { PassEnds } from './kmlPassEnds';
 import { closingAt, wordAt } from './kmlText';
 
 // The walk over the tags of a KML text under an engine with a JIT: from one "<" to the next,
 // each tag told by its character codes with ASCII capitals folded (OR 0x20). Kept small, so
 // that the engine compiles it early in a first reading.
+//
+// Descriptions, extended data, styles and style maps are passed over whole, as on Hermes (see
+// kmlSkippedElements.ts), by the searches of kmlPassEnds.ts.
 
 const SLASH = 0x2f;
 const GT = 0x3e;
@@ -33,7 +36,7 @@ export const PLACEMARK_OPENING = 10; // "<placemark"
 export const PLACEMARK_CLOSING = 12; // "</placemark>"
 
 /**
- * Which skipped element (see SkippedElements.endOf) opens at `at`, whose second character
+ * Which skipped element (0 to 3, see PassEnds) opens at `at`, whose second character
  * folded is `next` ("d", "e" or "s"), or -1.
  */
 function skippedKind(text: string, at: number, next: number): number {
@@ -52,13 +55,11 @@ function skippedKind(text: string, at: number, next: number): number {
 export function walkTags(
   text: string,
   tags: TagList,
-  skipped: SkippedElements,
+  passes: PassEnds,
   state: WalkState,
   until: number,
 ): void {
   let { at, inside } = state;
-  // no placemark ends before it (see SkippedElements.boundAfter)
-  let bound = -1;
   while (at >= 0 && at < until) {
     const next = text.charCodeAt(at + 1);
     if (next === SLASH) {
@@ -116,8 +117,7 @@ export function walkTags(
         case S:
           if (inside) {
             const kind = skippedKind(text, at, folded);
-            if (kind >= 0 && bound <= at) bound = skipped.boundAfter(at);
-            const end = kind < 0 ? -1 : skipped.endOf(at, kind, bound);
+            const end = kind < 0 ? -1 : passes.after(at, kind);
             if (end >= 0) {
               at = text.indexOf('<', end);
               continue;

@@ -82,3 +82,22 @@ export function readName(content: string): string {
   }
   return trimWhiteSpace(value);
 }
+
+/**
+ * readName of text[start, end) (`end` a "<"), as Hermes reads it best: the usual name, with no
+ * markup (so no CDATA), no carriage return and no white space at its ends, is the content as it
+ * stands, told by one search for "<" and a look at its ends by indexing; any other by readName.
+ */
+export function nameOnHermes(text: string, start: number, end: number): string {
+  if (end > start && text.indexOf('<', start) === end) {
+    const head = text[start];
+    const tail = text[end - 1];
+    // printable ASCII at both ends is no white space
+    if (head > ' ' && head < '\x7f' && tail > ' ' && tail < '\x7f') {
+      const content = text.slice(start, end);
+      if (content.indexOf('\r') < 0) return content;
+      return readName(content);
+    }
+  }
+  return readName(text.slice(start, end));
+}

@@ -236,3 +236,38 @@ export function firstTupleOnHermes(
   }
   return coordinateTuples(text, start, end, 1) === 1;
 }
+
+/**
+ * Whether a coordinates content text[start, end) holds a valid tuple, for a point only counted:
+ * the usual token's longitude is checked whole by one native conversion (which also tells that
+ * no white space stands inside it), and of the latitude only its start is looked at, by
+ * indexing; anything else is read by coordinateTuples. `text[end]` is the "<" of the closing
+ * tag.
+ */
+export function holdsTupleOnHermes(
+  text: string,
+  start: number,
+  end: number,
+  commas: NextPiece,
+): boolean {
+  let i = start;
+  let c = text[i];
+  while (i < end && (c === ' ' || c === '\n' || c === '\t' || c === '\r')) c = text[++i];
+  const comma = i < end ? commas.after(i) : -1;
+  if (comma > i && comma < end) {
+    const lng = indexedNumber(text, i, comma);
+    if (lng === lng) {
+      let j = comma + 1;
+      let d = text[j];
+      if (d === '-' || d === '+') d = text[++j];
+      if (j < end) {
+        if (d >= '0' && d <= '9') return true;
+        if (d === '.') {
+          const digit = text[j + 1];
+          if (j + 1 < end && digit >= '0' && digit <= '9') return true;
+        }
+      }
+    }
+  }
+  return coordinateTuples(text, start, end, 1) === 1;
+}

@@ -1,7 +1,7 @@
 import { Inflate, inflateSync } from 'fflate';
 
 import type { WorkSlices } from '../platform/clock/workSlices';
-import { ON_HERMES } from '../platform/engine';
+import { IN_BROWSER, ON_HERMES } from '../platform/engine';
 import { DEFLATED, STORED, zipEntries, type ZipEntry } from './kmzEntries';
 import { RawInflate } from './RawInflate';
 import { Utf8Pieces } from './Utf8Pieces';
@@ -41,8 +41,65 @@ function kmlEntries(bytes: Uint8Array): ZipEntry[] {
 }
 
 /** One entry's data unpacked a piece at a time: each step hands some bytes to the sink. */
-type Unpacking = { readonly done: boolean; readonly consumed: number; step(): void };
+type Unpacking = {
+  readonly done: boolean;
+  readonly consumed: number;
+  step(): void | Promise<void>;
+};
 type Sink = (bytes: Uint8Array) => void;
+
+type NativeInflater = {
+  readonly writable: WritableStream<Uint8Array>;
+  readonly readable: ReadableStream<Uint8Array>;
+};
+type NativeInflaterClass = new (format: 'deflate-raw') => NativeInflater;
+
+/** The browser's own raw inflater, looked up when a KMZ is read. */
+const nativeInflater = (): NativeInflaterClass | undefined =>
+  IN_BROWSER
+    ? (globalThis as { DecompressionStream?: NativeInflaterClass }).DecompressionStream
+    : undefined;
+
+/**
+ * The browser's inflater, natively, a chunk of its output per step. How far it is comes from
+ * the bytes it has made against the size the archive announces: the stream does not tell how
+ * much of its input it has taken.
+ */
+function nativeInflating(
+  Inflater: NativeInflaterClass,
+  data: Uint8Array,
+  announced: number,
+  sink: Sink,
+): Unpacking {
+  const stream = new Inflater('deflate-raw');
+  const writer = stream.writable.getWriter();
+  // a damaged stream fails the reading below; the write's own failure says the same
+  writer
+    .write(data)
+    .then(() => writer.close())
+    .catch(() => undefined);
+  const reader = stream.readable.getReader();
+  let made = 0;
+  let done = false;
+  return {
+    get done() {
+      return done;
+    },
+    get consumed() {
+      if (done || announced <= 0) return data.length;
+      // short of the whole until the stream has said it is at its end
+      return Math.min(1, made / announced) * 0.99 * data.length;
+    },
+    async step() {
+      const chunk = await reader.read();
+      if (chunk.done) done = true;
+      else {
+        made += chunk.value.length;
+        sink(chunk.value);
+      }
+    },
+  };
+}
 
 /** Our own inflater: without a JIT some 3× faster than fflate's; with one, slower. */
 function ownInflating(data: Uint8Array, announced: number, sink: Sink): Unpacking {
@@ -80,6 +137,15 @@ function piecewise(data: Uint8Array, deflated: boolean, sink: Sink): Unpacking {
   };
 }
 
+/** A browser's native inflater where it has one; without, ours on Hermes and fflate's elsewhere. */
+function unpackingOf(entry: ZipEntry, data: Uint8Array, sink: Sink): Unpacking {
+  if (entry.method !== DEFLATED) return piecewise(data, false, sink);
+  const Native = nativeInflater();
+  if (Native) return nativeInflating(Native, data, entry.unpackedSize, sink);
+  if (ON_HERMES) return ownInflating(data, entry.unpackedSize, sink);
+  return piecewise(data, true, sink);
+}
+
 /**
  * The texts of a KMZ's KML entries, in archive order, joined with line feeds. `onProgress`
  * hears how far the unpacking is (from 0 to 1) just before each time it gives way.
@@ -97,13 +163,10 @@ export async function readKmzText(
     const text = new Utf8Pieces();
     const sink = (piece: Uint8Array) => text.push(piece);
     const data = bytes.subarray(entry.start, entry.start + entry.size);
-    const unpacking =
-      entry.method === DEFLATED && ON_HERMES
-        ? ownInflating(data, entry.unpackedSize, sink)
-        : piecewise(data, entry.method === DEFLATED, sink);
+    const unpacking = unpackingOf(entry, data, sink);
     do {
       try {
-        unpacking.step();
+        await unpacking.step();
       } catch {
         throw new Error(KMZ_INVALID);
       }

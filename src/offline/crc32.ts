@@ -73,9 +73,14 @@ export function crc32UpdateSliced(state: number, bytes: Uint8Array): number {
   return bytewise(c, bytes, head + blocks * 16, bytes.length);
 }
 
-/** Words in each of the four stretches of a block that the Hermes loop checksums side by side. */
+/**
+ * Words in each of the four stretches of a block that the Hermes loop checksums side by side:
+ * blocks of 32 KB, then blocks of 4 KB for what is left of the bytes.
+ */
 const STRETCH_WORDS = 2048;
-const BLOCK_WORDS = 4 * STRETCH_WORDS;
+const SHORT_STRETCH_WORDS = 256;
+/** Words of each stretch per turn of the loop, each read through a view of its own. */
+const TURN_WORDS = 8;
 
 type HalfWordTables = {
   /** The step of a word's low half-word, followed by its two other bytes. */
@@ -84,25 +89,22 @@ type HalfWordTables = {
   high: Int32Array;
   /** The register after a stretch of zero bytes, as four byte tables. */
   zeros: Int32Array;
+  /** The same after a short stretch. */
+  shortZeros: Int32Array;
 };
 
 let halfWordTables: HalfWordTables | null = null;
 
-/** Built on first use: 512 KB of half-word tables, and the zero-stretch tables from them. */
-function halfWordTablesOf(): HalfWordTables {
-  if (halfWordTables) return halfWordTables;
-  const low = new Int32Array(65536);
-  const high = new Int32Array(65536);
-  for (let x = 0; x < 65536; x += 1) {
-    low[x] = TABLES[768 + (x & 0xff)] ^ TABLES[512 + (x >>> 8)];
-    high[x] = TABLES[256 + (x & 0xff)] ^ TABLES[x >>> 8];
-  }
-  // Each step is linear in the register, so a run of zeros is too: what it makes of each of
-  // the register's 32 bits gives what it makes of any register, a byte at a time.
+/**
+ * What a stretch of `words` zero words makes of a register, as four byte tables. Each step is
+ * linear in the register, so a run of zeros is too: what it makes of each of the register's 32
+ * bits gives what it makes of any register, a byte at a time.
+ */
+function zerosTables(low: Int32Array, high: Int32Array, words: number): Int32Array {
   const ofBit = new Int32Array(32);
   for (let bit = 0; bit < 32; bit += 1) {
     let c = 1 << bit;
-    for (let j = 0; j < STRETCH_WORDS; j += 1) c = low[c & 0xffff] ^ high[c >>> 16];
+    for (let j = 0; j < words; j += 1) c = low[c & 0xffff] ^ high[c >>> 16];
     ofBit[bit] = c;
   }
   const zeros = new Int32Array(4 * 256);
@@ -113,7 +115,24 @@ function halfWordTablesOf(): HalfWordTables {
       zeros[256 * k + byte] = c;
     }
   }
-  halfWordTables = { low, high, zeros };
+  return zeros;
+}
+
+/** Built on first use: 512 KB of half-word tables, and the zero-stretch tables from them. */
+function halfWordTablesOf(): HalfWordTables {
+  if (halfWordTables) return halfWordTables;
+  const low = new Int32Array(65536);
+  const high = new Int32Array(65536);
+  for (let x = 0; x < 65536; x += 1) {
+    low[x] = TABLES[768 + (x & 0xff)] ^ TABLES[512 + (x >>> 8)];
+    high[x] = TABLES[256 + (x & 0xff)] ^ TABLES[x >>> 8];
+  }
+  halfWordTables = {
+    low,
+    high,
+    zeros: zerosTables(low, high, STRETCH_WORDS),
+    shortZeros: zerosTables(low, high, SHORT_STRETCH_WORDS),
+  };
   return halfWordTables;
 }
 
@@ -122,49 +141,158 @@ const overZeros = (z: Int32Array, c: number): number =>
   z[c & 0xff] ^ z[256 + ((c >>> 8) & 0xff)] ^ z[512 + ((c >>> 16) & 0xff)] ^ z[768 + (c >>> 24)];
 
 /**
- * A word per step through the half-word tables. In blocks of 32 KB, four stretches of a block
- * go side by side, the first from the register so far and the others from zero, and are
- * joined at the block's end: the checksum of A then B is that of A carried over as many zeros
- * as B has bytes, combined with B's own from zero. Four independent steps at a time let the
- * processor wait for four table reads at once instead of one after the other.
+ * The register after `blocks` blocks of four stretches of `s` words, from word `from` of `w`.
+ * The four stretches of a block go side by side, the first from the register so far and the
+ * others from zero, and are joined at the block's end: the checksum of A then B is that of A
+ * carried over as many zeros as B has bytes, combined with B's own from zero. Four independent
+ * steps at a time let the processor wait for four table reads at once instead of one after the
+ * other. Each of the eight words a stretch takes per turn is read through its own view, shifted
+ * by that many words, so that one index serves every read: Hermes runs one bytecode per add.
  */
+function fourStretches(
+  state: number,
+  w: Int32Array,
+  from: number,
+  blocks: number,
+  s: number,
+  { low, high }: HalfWordTables,
+  zeros: Int32Array,
+): number {
+  const at = (shift: number) =>
+    new Int32Array(w.buffer, w.byteOffset + 4 * (from + shift), blocks * 4 * s - shift);
+  const a0 = at(0);
+  const a1 = at(1);
+  const a2 = at(2);
+  const a3 = at(3);
+  const a4 = at(4);
+  const a5 = at(5);
+  const a6 = at(6);
+  const a7 = at(7);
+  const b0 = at(s);
+  const b1 = at(s + 1);
+  const b2 = at(s + 2);
+  const b3 = at(s + 3);
+  const b4 = at(s + 4);
+  const b5 = at(s + 5);
+  const b6 = at(s + 6);
+  const b7 = at(s + 7);
+  const d0 = at(2 * s);
+  const d1 = at(2 * s + 1);
+  const d2 = at(2 * s + 2);
+  const d3 = at(2 * s + 3);
+  const d4 = at(2 * s + 4);
+  const d5 = at(2 * s + 5);
+  const d6 = at(2 * s + 6);
+  const d7 = at(2 * s + 7);
+  const e0 = at(3 * s);
+  const e1 = at(3 * s + 1);
+  const e2 = at(3 * s + 2);
+  const e3 = at(3 * s + 3);
+  const e4 = at(3 * s + 4);
+  const e5 = at(3 * s + 5);
+  const e6 = at(3 * s + 6);
+  const e7 = at(3 * s + 7);
+  let c = state;
+  for (let block = 0; block < blocks; block += 1) {
+    let c1 = c;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
+    let x1 = 0;
+    let x2 = 0;
+    let x3 = 0;
+    let x4 = 0;
+    const start = block * 4 * s;
+    for (let i = start, end = start + s; i < end; i += TURN_WORDS) {
+      x1 = a0[i] ^ c1;
+      x2 = b0[i] ^ c2;
+      x3 = d0[i] ^ c3;
+      x4 = e0[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a1[i] ^ c1;
+      x2 = b1[i] ^ c2;
+      x3 = d1[i] ^ c3;
+      x4 = e1[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a2[i] ^ c1;
+      x2 = b2[i] ^ c2;
+      x3 = d2[i] ^ c3;
+      x4 = e2[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a3[i] ^ c1;
+      x2 = b3[i] ^ c2;
+      x3 = d3[i] ^ c3;
+      x4 = e3[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a4[i] ^ c1;
+      x2 = b4[i] ^ c2;
+      x3 = d4[i] ^ c3;
+      x4 = e4[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a5[i] ^ c1;
+      x2 = b5[i] ^ c2;
+      x3 = d5[i] ^ c3;
+      x4 = e5[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a6[i] ^ c1;
+      x2 = b6[i] ^ c2;
+      x3 = d6[i] ^ c3;
+      x4 = e6[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+      x1 = a7[i] ^ c1;
+      x2 = b7[i] ^ c2;
+      x3 = d7[i] ^ c3;
+      x4 = e7[i] ^ c4;
+      c1 = low[x1 & 0xffff] ^ high[x1 >>> 16];
+      c2 = low[x2 & 0xffff] ^ high[x2 >>> 16];
+      c3 = low[x3 & 0xffff] ^ high[x3 >>> 16];
+      c4 = low[x4 & 0xffff] ^ high[x4 >>> 16];
+    }
+    c = overZeros(zeros, overZeros(zeros, overZeros(zeros, c1) ^ c2) ^ c3) ^ c4;
+  }
+  return c;
+}
+
+/** A word per step through the half-word tables, four stretches of a block at a time. */
 export function crc32UpdateHalfWords(state: number, bytes: Uint8Array): number {
-  const { low, high, zeros } = halfWordTablesOf();
+  const tables = halfWordTablesOf();
+  const { low, high } = tables;
   const head = headOf(bytes);
   let c = bytewise(state, bytes, 0, head);
   const count = (bytes.length - head) >> 2;
   if (count === 0) return bytewise(c, bytes, head, bytes.length);
   const w = new Int32Array(bytes.buffer, bytes.byteOffset + head, count);
   let from = 0;
-  for (; from + BLOCK_WORDS <= count; from += BLOCK_WORDS) {
-    let c1 = c;
-    let c2 = 0;
-    let c3 = 0;
-    let c4 = 0;
-    const end = from + STRETCH_WORDS;
-    for (
-      let i = from, j = end, k = end + STRETCH_WORDS, l = end + 2 * STRETCH_WORDS;
-      i < end;
-      i += 2, j += 2, k += 2, l += 2
-    ) {
-      const a1 = w[i] ^ c1;
-      const a2 = w[j] ^ c2;
-      const a3 = w[k] ^ c3;
-      const a4 = w[l] ^ c4;
-      c1 = low[a1 & 0xffff] ^ high[a1 >>> 16];
-      c2 = low[a2 & 0xffff] ^ high[a2 >>> 16];
-      c3 = low[a3 & 0xffff] ^ high[a3 >>> 16];
-      c4 = low[a4 & 0xffff] ^ high[a4 >>> 16];
-      const b1 = w[i + 1] ^ c1;
-      const b2 = w[j + 1] ^ c2;
-      const b3 = w[k + 1] ^ c3;
-      const b4 = w[l + 1] ^ c4;
-      c1 = low[b1 & 0xffff] ^ high[b1 >>> 16];
-      c2 = low[b2 & 0xffff] ^ high[b2 >>> 16];
-      c3 = low[b3 & 0xffff] ^ high[b3 >>> 16];
-      c4 = low[b4 & 0xffff] ^ high[b4 >>> 16];
-    }
-    c = overZeros(zeros, overZeros(zeros, overZeros(zeros, c1) ^ c2) ^ c3) ^ c4;
+  const blocks = Math.floor(count / (4 * STRETCH_WORDS));
+  if (blocks > 0) {
+    c = fourStretches(c, w, from, blocks, STRETCH_WORDS, tables, tables.zeros);
+    from += blocks * 4 * STRETCH_WORDS;
+  }
+  const shortBlocks = Math.floor((count - from) / (4 * SHORT_STRETCH_WORDS));
+  if (shortBlocks > 0) {
+    c = fourStretches(c, w, from, shortBlocks, SHORT_STRETCH_WORDS, tables, tables.shortZeros);
+    from += shortBlocks * 4 * SHORT_STRETCH_WORDS;
   }
   for (let i = from; i < count; i += 1) {
     const a = w[i] ^ c;

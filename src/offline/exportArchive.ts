@@ -15,9 +15,6 @@ export const csvEntryName = (project: string): string => `${project}_Detalle.csv
 export const photoEntryName = (capture: LocalCapture): string =>
   `${capture.folderPath}/${capture.originalName}`;
 
-/** Bytes checksummed between two looks at the clock. */
-const CHECKSUM_SLICE = 32 * 1024;
-
 /** How a long export shares the UI thread and tells how far it is. */
 export type ExportPacing = {
   /** The export gives way between its steps whenever a slice has run its time. */
@@ -35,6 +32,13 @@ const ON_NODE =
   typeof process === 'object' &&
   typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
 const ioTurn = ON_NODE ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
+
+/**
+ * Bytes checksummed between two looks at the clock: 128 KB take the phone's engine about a
+ * millisecond, and each piece costs it the setting up of its checksum loop. Under Node a piece
+ * is also a turn for the next read, which wants them smaller.
+ */
+const CHECKSUM_SLICE = ON_NODE ? 32 * 1024 : 128 * 1024;
 
 /** The CRC-32 of a photo, giving way whenever a slice has run its time. */
 export async function checksumOf(bytes: Uint8Array, slices?: WorkSlices): Promise<number> {

@@ -5,3 +5,10 @@
  */
 export const ON_HERMES =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * Whether the code runs in a browser (the web app, the reviewers' console), whose native
+ * `DecompressionStream` inflates several times faster than any JavaScript inflater. Node's,
+ * built on its JavaScript web streams, is slower than fflate, and Hermes has none.
+ */
+export const IN_BROWSER = typeof (globalThis as { document?: unknown }).document === 'object';

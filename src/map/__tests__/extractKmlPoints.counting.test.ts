@@ -54,10 +54,77 @@ describe('points counted beyond those kept', () => {
     ['\f1,\f2', 0],
     ['\u00a01,\u00a02', 0],
     ['1, 2', 0],
+    ['1 2,3', 1],
+    ['1\u00a02,3', 1],
+    ['1 2,x', 0],
+    ['1\u00a0,2', 0],
+    ['x,1 2,3', 1],
+    ['\n\t1,2\n', 1],
+    ['\u00a01,2', 1],
+    ['1,\u00a02', 0],
     [',1', 0],
     ['1', 0],
   ])('"%s" gives %i point, counted or read', (coordinates, points) => {
     expect({ counted: found(coordinates, 0), read: found(coordinates, Infinity) }).toEqual({
+      counted: points,
+      read: points,
+    });
+  });
+});
+
+// A placemark's other shapes, counted beyond those kept as they are read: every point of a
+// placemark with several, a MultiGeometry's, a single tuple of a line, none of a Point left open.
+const placemarkPoints = (body: string, keep: number) => {
+  const text = `<kml><Placemark><name>a</name>${body}</Placemark><Placemark><Point><coordinates>7,8</coordinates></Point></Placemark></kml>`;
+  const reader = new KmlPointReader(text, keep);
+  while (!reader.done) reader.readUntil(text.length);
+  return reader.found;
+};
+
+describe('placemarks counted beyond those kept', () => {
+  test.each([
+    ['<Point><coordinates>1,2</coordinates></Point>', 2],
+    [
+      '<Point><coordinates>1,2</coordinates></Point><Point><coordinates>3,4</coordinates></Point>',
+      3,
+    ],
+    ['<MultiGeometry><Point><coordinates>1,2</coordinates></Point></MultiGeometry>', 2],
+    ['<MultiGeometry></MultiGeometry><Point><coordinates>1,2</coordinates></Point>', 1],
+    ['<LineString><coordinates>1,2</coordinates></LineString>', 2],
+    ['<coordinates>1,2<Point>', 1],
+    ['<coordinates>1,2</coordinates><Point>', 2],
+    [
+      '<MultiGeometry><Point><coordinates>1,2</coordinates></Point><Point><coordinates>3,4</coordinates></Point></MultiGeometry>',
+      3,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><Point><coordinates>3,4</coordinates></Point></MultiGeometry>',
+      2,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><Point><coordinates>1,2 3,4</coordinates></Point></MultiGeometry>',
+      2,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>x</coordinates></Point><coordinates>1,2</coordinates></MultiGeometry>',
+      1,
+    ],
+    [
+      '<MultiGeometry><Point><coordinates>1,2</coordinates></Point></MultiGeometry><Point><coordinates>3,4</coordinates></Point>',
+      2,
+    ],
+    ['<LineString><coordinates>1,2 3,4</coordinates></LineString>', 1],
+    ['<Point><coordinates>x</coordinates></Point>', 1],
+    ['<Point><coordinates>1,2</coordinates>', 2],
+    ['<Point><coordinates>1,2 3,4</coordinates><Point>', 1],
+    ['<Point><coordinates>1,2 3,4</coordinates><MultiGeometry>', 1],
+    ['<Point><coordinates>1,2</Point>', 1],
+    ['<Point><coordinates >1,2</coordinates></Point>', 2],
+    ['<Point><coordinates a="b>">1,2</coordinates></Point>', 1],
+    ['<Point><coordinates></coordinates><coordinates>1,2</coordinates></Point>', 1],
+    ['<Point></Point><coordinates>1,2</coordinates>', 2],
+  ])('%s gives the same count, counted or read', (body, points) => {
+    expect({ counted: placemarkPoints(body, 0), read: placemarkPoints(body, Infinity) }).toEqual({
       counted: points,
       read: points,
     });

@@ -1,14 +1,24 @@
 import { extractKmlPoints } from '../extractKmlPoints';
 
 // The reading stays linear in the length of the text however the elements passed over are
-// written: the characters that its searches pass over and that its copies take are counted
-// (not timed) for a text and for the same text twice as long. On Hermes a copy of a string
-// costs its length.
+// written: the characters that its searches pass over (by indexOf and by regular expressions)
+// and that its copies take are counted (not timed) for a text and for the same text twice as
+// long. On Hermes a copy of a string costs its length.
 
-/** Characters passed over by indexOf and copied by slice while the text is read. */
+/** Characters passed over by indexOf and regular expressions and copied by slice. */
 function work(text: string): number {
   const { indexOf, slice } = String.prototype;
+  const { test } = RegExp.prototype;
   let chars = 0;
+  const matches = jest.spyOn(RegExp.prototype, 'test').mockImplementation(function (
+    this: RegExp,
+    within: string,
+  ) {
+    const from = this.global || this.sticky ? this.lastIndex : 0;
+    const found = test.call(this, within);
+    chars += (found && this.lastIndex > 0 ? this.lastIndex : within.length) - from;
+    return found;
+  });
   const searches = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
     this: string,
     search: string,
@@ -32,6 +42,7 @@ function work(text: string): number {
   } finally {
     searches.mockRestore();
     copies.mockRestore();
+    matches.mockRestore();
   }
   return chars;
 }
@@ -56,6 +67,10 @@ describe('reading time linear in the text', () => {
     [
       'one placemark with many descriptions never closed',
       (n: number) => `<Placemark>${`<description>x${point}`.repeat(n)}</Placemark>`,
+    ],
+    [
+      'a placemark never closed, with many descriptions never closed',
+      (n: number) => `<Placemark>${`<description>x${point}`.repeat(n)}`,
     ],
     [
       'many styles never closed before a placemark',

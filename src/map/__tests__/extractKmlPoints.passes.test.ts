@@ -33,12 +33,35 @@ describe('a pass ends at the first closing tag in any spelling', () => {
   test.each([
     ['a closing tag of another element with the same first letters', '</div><b>x</b>'],
     ['pieces of other spellings that close nothing', '</Div> </e> </st> <Link>k</Link> K>'],
+    ['their letters after a slash that opens no tag', 'http://Datos/es/sTock 1/D'],
   ])('%s inside the element passes over it all the same', (_, content) => {
     const text = placemark(
       `<name>a</name><description>${content}<Point><coordinates>9,9</coordinates></Point></description>${point('1,1')}`,
     );
     expect(extractKmlPoints(text)).toEqual([a1]);
   });
+
+  test.each(['description', 'ExtendedData', 'Style', 'StyleMap'])(
+    'an empty <%s> ends at its closing tag, not at a later one',
+    (element) => {
+      const text = placemark(
+        `<name>a</name><${element}></${element}>${point('1,1')}<${element}>x</${element}>`,
+      );
+      expect(extractKmlPoints(text)).toEqual([a1]);
+    },
+  );
+
+  // The content starts after the first ">" past the element's name, here the last character
+  // of the closing tag written in an attribute: that closing tag is not the element's end.
+  test.each(['description', 'ExtendedData', 'Style', 'StyleMap'])(
+    '<%s> with its own closing tag inside an attribute passes over its content',
+    (element) => {
+      const text = placemark(
+        `<name>a</name><${element} title="</${element}>">${point('9,9')}</${element}>${point('1,1')}`,
+      );
+      expect(extractKmlPoints(text)).toEqual([a1]);
+    },
+  );
 });
 
 describe('a pass never runs beyond the placemark', () => {
@@ -59,6 +82,12 @@ describe('a pass never runs beyond the placemark', () => {
       "the placemark's closing tag inside an attribute of a style",
       `<Placemark><name>a</name>${point('1,1')}<Style id="</PLACEMARK>">` +
         placemark(`<name>b</name>${point('2,2')}</Style>`),
+      [a1, b2],
+    ],
+    [
+      "the placemark's closing tag inside the element, in a text that spells it in capitals only",
+      `<PLACEMARK><NAME>a</NAME>${point('1,1')}<DESCRIPTION>x</PLACEMARK>` +
+        `<PLACEMARK><NAME>b</NAME>${point('2,2')}</description></PLACEMARK>`,
       [a1, b2],
     ],
     [

@@ -80,3 +80,23 @@ describe('white space in names and coordinates', () => {
     ]);
   });
 });
+
+describe('white space at one end of a name', () => {
+  const named = (name: string) =>
+    extractKmlPoints(`<Placemark><name>${name}</name>${point('1,2')}</Placemark>`)[0].name;
+
+  test.each([
+    ['P ', 'P'],
+    [' P', 'P'],
+    ['P\n', 'P'],
+    ['\tP', 'P'],
+    ['P\u00a0', 'P'],
+    ['\u3000P', 'P'],
+    ['P\ufeff', 'P'],
+    ['P\r\nQ', 'P\nQ'],
+    ['P\u200b', 'P\u200b'],
+    ['~P~', '~P~'],
+  ])('%j is read as %j', (name, read) => {
+    expect(named(name)).toBe(read);
+  });
+});

@@ -2,4 +2,4 @@
 // again with the engine taken for Hermes (jest.mock is hoisted above the import).
 import './readKmz.test';
 
-jest.mock('../../platform/engine', () => ({ ON_HERMES: true }));
+jest.mock('../../platform/engine', () => ({ ON_HERMES: true, IN_BROWSER: false }));

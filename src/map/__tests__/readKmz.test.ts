@@ -1,8 +1,11 @@
+import { deflateRawSync } from 'node:zlib';
+
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
 import { FakeClock } from '../../platform/fakes';
 import { WorkSlices } from '../../platform/clock/workSlices';
 import { kmlFromKmz, readKmzText } from '../readKmz';
+import { deflatedEntry } from './deflatedEntry';
 
 const slices = () => new WorkSlices(new FakeClock());
 
@@ -96,6 +99,11 @@ describe('readKmzText', () => {
     [
       'a KML entry whose data is no deflate stream',
       unknownBlockType(),
+      'El archivo no es un KMZ válido.',
+    ],
+    [
+      'a KML entry whose deflate stream ends before its last block',
+      deflatedEntry(deflateRawSync(strToU8(long)).subarray(0, 2000)),
       'El archivo no es un KMZ válido.',
     ],
     [

@@ -29,6 +29,7 @@ function randomBytes(length: number, seed: number): Uint8Array {
 }
 
 const BLOCK = 32 * 1024;
+const SHORT_BLOCK = 4 * 1024;
 const large = randomBytes(3 * BLOCK + 300, 20261225);
 
 describe('crc32', () => {
@@ -55,16 +56,26 @@ describe('crc32', () => {
       },
     );
 
-    // the Hermes loop takes 32 KB blocks in four stretches joined at the block's end
-    test.each([BLOCK - 1, BLOCK, BLOCK + 4, BLOCK + 7, 2 * BLOCK + 3, 3 * BLOCK + 97])(
-      'matches the reference over %i bytes from every offset',
-      (length) => {
-        for (const offset of [0, 1, 2, 3]) {
-          const bytes = large.subarray(offset, offset + length);
-          expect(crc32Finish(update(crc32Start, bytes))).toBe(referenceCrc(bytes));
-        }
-      },
-    );
+    // the Hermes loop takes 32 KB blocks, then 4 KB blocks, in four stretches joined at the
+    // block's end, then single words
+    test.each([
+      SHORT_BLOCK - 1,
+      SHORT_BLOCK,
+      SHORT_BLOCK + 4,
+      3 * SHORT_BLOCK + 5,
+      BLOCK - 1,
+      BLOCK,
+      BLOCK + 4,
+      BLOCK + 7,
+      BLOCK + 3 * SHORT_BLOCK + 6,
+      2 * BLOCK + 3,
+      3 * BLOCK + 97,
+    ])('matches the reference over %i bytes from every offset', (length) => {
+      for (const offset of [0, 1, 2, 3]) {
+        const bytes = large.subarray(offset, offset + length);
+        expect(crc32Finish(update(crc32Start, bytes))).toBe(referenceCrc(bytes));
+      }
+    });
 
     it('matches the reference over random spans', () => {
       const picks = randomBytes(4 * 30, 99);
