@@ -137,8 +137,8 @@ export class KmlPointReader {
     for (;;) {
       // names are read only for kept points (see startPlacemark)
       if (ON_HERMES) {
-        const names = this.points.length < this.keep;
-        this.found += walkTagsOnHermes(text, tags, skipped, walk, until, names, this.commas);
+        const { points, keep, commas } = this;
+        this.found += walkTagsOnHermes(text, tags, skipped, walk, until, points, keep, commas);
       } else {
         walkTags(text, tags, this.passes, walk, until);
       }

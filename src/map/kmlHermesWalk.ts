@@ -13,8 +13,9 @@ import {
   type WalkState,
 } from './kmlTagList';
 import { PLACEMARK_CLOSING, PLACEMARK_OPENING } from './kmlTagWalk';
-import { closedAt, spelledAt } from './kmlText';
-import { coordinateTuples, holdsTupleOnHermes } from './kmlTuples';
+import { closedAt, nameOnHermes, spelledAt } from './kmlText';
+import { coordinateTuples, firstTupleOnHermes, holdsTupleOnHermes, tupleValues } from './kmlTuples';
+import type { KmlPoint } from './types';
 
 // The walk of kmlTagWalk.ts as Hermes runs it best: Hermes interprets its bytecode, and every
 // call into the engine (a charCodeAt, a startsWith) costs more than several steps of bytecode,
@@ -23,13 +24,17 @@ import { coordinateTuples, holdsTupleOnHermes } from './kmlTuples';
 // letter by letter in any case only when that fails.
 
 const COORDS_OPENING = 12; // "<coordinates"
+const NAME_OPENING = 5; // "<name"
 
 const isBlank = (c: string) =>
   c === ' ' || c === '\n' || c === '\t' || c === '\r' || c === '\f' || c === '\v';
 
-/** Where the content of the coordinates element whose tags start at `open` and `close` starts. */
-function coordinatesContent(text: string, open: number, close: number): number {
-  let gt = open + COORDS_OPENING;
+/**
+ * Where the content of the element whose tags start at `open` and `close` starts (`opening`:
+ * the length of "<name").
+ */
+function contentAfter(text: string, open: number, opening: number, close: number): number {
+  let gt = open + opening;
   if (text[gt] !== '>') gt = text.indexOf('>', gt);
   return gt < 0 || gt >= close ? close : gt + 1;
 }
@@ -50,7 +55,12 @@ function otherShapePoints(
   if (count === 2) {
     if (kinds[0] !== COORDS_OPEN || kinds[1] !== COORDS_CLOSE) return -1;
     const close = positions[1];
-    return coordinateTuples(text, coordinatesContent(text, positions[0], close), close, 2) === 1
+    return coordinateTuples(
+      text,
+      contentAfter(text, positions[0], COORDS_OPENING, close),
+      close,
+      2,
+    ) === 1
       ? 1
       : 0;
   }
@@ -78,7 +88,14 @@ function otherShapePoints(
   let points = 0;
   for (let j = 2; j < last; j += 4) {
     const close = positions[j + 1];
-    if (holdsTupleOnHermes(text, coordinatesContent(text, positions[j], close), close, commas)) {
+    if (
+      holdsTupleOnHermes(
+        text,
+        contentAfter(text, positions[j], COORDS_OPENING, close),
+        close,
+        commas,
+      )
+    ) {
       points += 1;
     }
   }
@@ -86,16 +103,17 @@ function otherShapePoints(
 }
 
 /**
- * walkTags of kmlTagWalk.ts for Hermes; name tags are passed by unless `names` (once no more
- * points are kept, no name is read). Its state is held in local variables while it walks
- * (there a property access costs as much as many steps of bytecode), and every remembered tag
- * is written at one place below the comparisons, without a call.
+ * walkTags of kmlTagWalk.ts for Hermes; once `kept` holds `keep` points, name tags are passed
+ * by (no name is read then). Its state is held in local variables while it walks (there a
+ * property access costs as much as many steps of bytecode), and every remembered tag is written
+ * at one place below the comparisons, without a call.
  *
- * Once no more points are kept, a placemark of one of the usual shapes (one Point with one
- * coordinates element and nothing else remembered, or see otherShapePoints) is counted here,
- * its contents looked at by holdsTupleOnHermes (`commas`: the text's commas), and the walk
- * goes on: the reader would count it the same way, at the cost of a return and a reading of
- * its tags. Gives how many points it counted so.
+ * A placemark of one of the usual shapes is read here and the walk goes on, as the reader
+ * would read it but without a return and a reading of its tags: while points are kept, a name
+ * then one Point with one coordinates element (its point added to `kept`); once no more are
+ * kept, one Point with one coordinates element and nothing else remembered, or the shapes of
+ * otherShapePoints, counted, their contents looked at by holdsTupleOnHermes (`commas`: the
+ * text's commas). Gives how many points it found so.
  */
 export function walkTagsOnHermes(
   text: string,
@@ -103,12 +121,14 @@ export function walkTagsOnHermes(
   skipped: SkippedElements,
   state: WalkState,
   until: number,
-  names: boolean,
+  kept: KmlPoint[],
+  keep: number,
   commas: NextPiece,
 ): number {
   let counted = 0;
+  let names = kept.length < keep;
   let { at, inside } = state;
-  // no placemark ends before it (see SkippedElements.boundAfter and boundOnHermes)
+  // no placemark ends before it (see SkippedElements.boundAfter)
   let bound = -1;
   let { kinds, positions, length: count } = tags;
   let room = kinds.length;
@@ -151,6 +171,32 @@ export function walkTagsOnHermes(
               points = holdsTupleOnHermes(text, start, close, commas) ? 1 : 0;
             } else if (!names) {
               points = otherShapePoints(text, kinds, positions, count, commas);
+            } else if (
+              count === 6 &&
+              kinds[0] === NAME_OPEN &&
+              kinds[1] === NAME_CLOSE &&
+              kinds[2] === POINT_OPEN &&
+              kinds[3] === COORDS_OPEN &&
+              kinds[4] === COORDS_CLOSE &&
+              kinds[5] === POINT_CLOSE
+            ) {
+              // a named point kept: as the reader reads it
+              const close = positions[4];
+              const start = contentAfter(text, positions[3], COORDS_OPENING, close);
+              points = 0;
+              if (firstTupleOnHermes(text, start, close, commas)) {
+                const lng = tupleValues[0];
+                const lat = tupleValues[1];
+                const nameClose = positions[1];
+                const name = nameOnHermes(
+                  text,
+                  contentAfter(text, positions[0], NAME_OPENING, nameClose),
+                  nameClose,
+                );
+                kept.push({ lat, lng, name });
+                names = kept.length < keep;
+                points = 1;
+              }
             }
             if (points >= 0) {
               counted += points;
@@ -225,9 +271,10 @@ export function walkTagsOnHermes(
           if (tags.firstMulti < 0) tags.firstMulti = count;
         }
       } else {
-        // a description, extended data, style or style map (0 to 3, as endOf takes them); a
-        // letter where the names differ from the tags of the same first letter that a
-        // placemark usually holds (extrude, styleUrl) turns those away before any comparison
+        // a description, extended data, style or style map (0 to 3, as SkippedElements.endOf
+        // takes them); a letter where the names differ from the tags of the same first letter
+        // that a placemark usually holds (extrude, styleUrl) turns those away before any
+        // comparison
         let skippedAs = -1;
         if (next === 'd' || next === 'D') {
           if (
@@ -256,8 +303,8 @@ export function walkTagsOnHermes(
           }
         }
         if (skippedAs >= 0) {
-          if (bound <= at) bound = skipped.boundOnHermes(at);
-          const end = skipped.endOnHermes(at, skippedAs, bound);
+          if (bound <= at) bound = skipped.boundAfter(at);
+          const end = skipped.endOf(at, skippedAs, bound);
           if (end >= 0) {
             at = text.indexOf('<', end);
             continue;

@@ -9,14 +9,17 @@ import { closingAt } from './kmlText';
 // time, is read on tag by tag as any other. Outside placemarks nothing is passed over: there
 // the reading looks only for the next placemark, which a pass would have to stop at anyway.
 //
-// The closing tag is found by one native search for its first letters as KML writers spell
-// them ("</d" of "</description>"), which also finds every other closing tag that starts that
-// way. It is trusted once no closing tag in another spelling can come before it: none of the
-// pieces that every other spelling holds ("</D" for "</description>") stands in the content,
-// and no "k>" or "K>" (the end of "</placemark>" in any spelling) stands between the opening
-// tag and it, which the walk learns once per placemark (boundAfter). The pieces' next places
-// are remembered, so that a piece absent from the text is searched for once, not once per
-// element. Otherwise the span is read tag by tag, with letter case folded, for the real end.
+// The Hermes walk (kmlHermesWalk.ts) passes over them so: on Hermes each native search is a
+// call that costs more than many steps of bytecode, so the passes are made of few of them. The
+// closing tag is found by one native search for its first letters as KML writers spell them
+// ("</d" of "</description>"), which also finds every other closing tag that starts that way.
+// It is trusted once no closing tag in another spelling can come before it: none of the pieces
+// that every other spelling holds ("/D" for "</description>", looked for without its "<": a
+// content holds fewer slashes than "<", and each first letter found starts a comparison in the
+// engine's search) stands in the content, and no "k>" or "K>" (the end of "</placemark>" in any
+// spelling) stands between the opening tag and it, which the walk learns once per placemark
+// (boundAfter). Otherwise the span is read tag by tag, with letter case folded, for the real
+// end.
 
 const SLASH = 0x2f;
 
@@ -26,14 +29,12 @@ type Kind = {
   openingLength: number;
   closing: string;
   /**
-   * The first letters of that closing tag, and pieces of which every spelling that does not
-   * start with them holds one.
+   * The first letters of that closing tag, and one or two pieces of which every spelling that
+   * does not start with them holds one.
    */
   lead: NextPiece;
   others: string[];
-  /** The same pieces without their "<", for endOnHermes. */
-  othersOnHermes: string[];
-  /** Whether the content of such an element held a closing tag (see endOnHermes). */
+  /** Whether the content of such an element held a closing tag (see endOf). */
   marked: boolean;
   /** The last careful reading: its opening tag, its content's start, where it stopped, its end. */
   carefulAt: number;
@@ -46,6 +47,8 @@ export class SkippedElements {
   private readonly kinds: Kind[];
   /** Pieces that every spelling of "</placemark>" holds one of. */
   private readonly placemarkEnds: NextPiece[];
+  /** The next ">": many opening tags left unended before one far ">" cost one search. */
+  private readonly tagEnds: NextPiece;
 
   constructor(private readonly text: string) {
     const piece = (value: string) => new NextPiece(text, value);
@@ -55,7 +58,6 @@ export class SkippedElements {
       closing,
       lead,
       others,
-      othersOnHermes: others.map((other) => other.slice(1)),
       marked: false,
       carefulAt: Infinity,
       carefulFrom: Infinity,
@@ -64,14 +66,15 @@ export class SkippedElements {
     });
     // a style holds "</scale>": the pieces of its lower-case spellings are one letter longer
     const styleLead = piece('</S');
-    const styleOthers = ['</st', '</sT'];
+    const styleOthers = ['/st', '/sT'];
     this.kinds = [
-      kind('description', '</description>', piece('</d'), ['</D']),
-      kind('extendeddata', '</ExtendedData>', piece('</E'), ['</e']),
+      kind('description', '</description>', piece('</d'), ['/D']),
+      kind('extendeddata', '</ExtendedData>', piece('</E'), ['/e']),
       kind('style', '</Style>', styleLead, styleOthers),
       kind('stylemap', '</StyleMap>', styleLead, styleOthers),
     ];
     this.placemarkEnds = [piece('k>'), piece('K>')];
+    this.tagEnds = piece('>');
   }
 
   /**
@@ -80,14 +83,7 @@ export class SkippedElements {
    * placemark while it lies ahead of them.
    */
   boundAfter(from: number): number {
-    const lower = this.placemarkEnds[0].after(from);
-    const upper = this.placemarkEnds[1].after(from);
-    const end = this.text.length + 1;
-    return Math.min(lower < 0 ? end : lower, upper < 0 ? end : upper);
-  }
-
-  /** boundAfter for Hermes, without the call of Math.min. */
-  boundOnHermes(from: number): number {
+    // compared here rather than by Math.min, a native call
     const lower = this.placemarkEnds[0].after(from);
     const upper = this.placemarkEnds[1].after(from);
     if (lower < 0) return upper < 0 ? this.text.length + 1 : upper;
@@ -96,47 +92,18 @@ export class SkippedElements {
 
   /**
    * Where the reading of a placemark goes on after the element whose opening tag starts at
-   * `at` (a description, extended data, style or style map as `kind` tells: 0 to 3, see
-   * skippedKind) when it closes within the placemark, or -1 to read on tag by tag. `bound` is
-   * a boundAfter of a place up to `at`.
+   * `at` (a description, extended data, style or style map as `kind` tells: 0 to 3, in this
+   * order) when it closes within the placemark, or -1 to read on tag by tag. `bound` is a
+   * boundAfter of a place up to `at`. The look for any closing tag in the content, which spares
+   * the search for the other spellings when there is none, is made only until one element of
+   * the kind has held one (descriptions of HTML, data of several fields hold one each time).
    */
   endOf(at: number, kind: number, bound: number): number {
     const { text } = this;
     const element = this.kinds[kind];
     let gt = at + element.openingLength;
     if (text[gt] !== '>') {
-      gt = text.indexOf('>', gt);
-      if (gt < 0 || text[gt - 1] === '/') return -1;
-    }
-    const close = element.lead.after(gt);
-    if (close >= 0 && close < bound && text.startsWith(element.closing, close)) {
-      // the other spellings of its own closing tag, looked for in a copy of the content
-      // (unless the content holds no closing tag at all)
-      const end = close + element.closing.length;
-      if (text.indexOf('</', gt) === close) return end;
-      const content = text.slice(gt, close);
-      const { others } = element;
-      let clear = true;
-      for (let i = 0; clear && i < others.length; i++) clear = content.indexOf(others[i]) < 0;
-      if (clear) return end;
-    }
-    return this.carefulEnd(element, at, gt);
-  }
-
-  /**
-   * endOf for Hermes, where each native search is a call that costs more than many steps of
-   * bytecode: the look for a closing tag anywhere in the content, which spares the search for
-   * the other spellings when there is none, is made only until one element of the kind has held
-   * one (descriptions of HTML, data of several fields hold one each time). The other
-   * spellings' pieces are looked for without their "<": a content holds fewer slashes than
-   * "<", and each first letter found starts a comparison in the engine's search.
-   */
-  endOnHermes(at: number, kind: number, bound: number): number {
-    const { text } = this;
-    const element = this.kinds[kind];
-    let gt = at + element.openingLength;
-    if (text[gt] !== '>') {
-      gt = text.indexOf('>', gt);
+      gt = this.tagEnds.after(gt);
       if (gt < 0 || text[gt - 1] === '/') return -1;
     }
     const close = element.lead.after(gt);
@@ -147,7 +114,7 @@ export class SkippedElements {
         element.marked = true;
       }
       const content = text.slice(gt, close);
-      const others = element.othersOnHermes;
+      const { others } = element;
       let clear = content.indexOf(others[0]) < 0;
       if (clear && others.length > 1) clear = content.indexOf(others[1]) < 0;
       if (clear) return end;

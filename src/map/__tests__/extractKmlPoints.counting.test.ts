@@ -130,3 +130,40 @@ describe('placemarks counted beyond those kept', () => {
     });
   });
 });
+
+// A named Point kept, then the same text counted once the first point is kept.
+describe('named points kept and then counted', () => {
+  test.each([
+    [
+      '<name>a</name><Point><coordinates>1,2</coordinates></Point>',
+      [{ lng: 1, lat: 2, name: 'a' }],
+    ],
+    [
+      '<name> a\n</name><Point><coordinates> 1,2 3,4</coordinates></Point>',
+      [{ lng: 1, lat: 2, name: 'a' }],
+    ],
+    [
+      '<name><![CDATA[a<b]]></name><Point><coordinates>1,2</coordinates></Point>',
+      [{ lng: 1, lat: 2, name: 'a<b' }],
+    ],
+    [
+      '<name>a\r\nb</name><Point><coordinates>1,2</coordinates></Point>',
+      [{ lng: 1, lat: 2, name: 'a\nb' }],
+    ],
+    [
+      '<name>a</name><Point><coordinates>x 1,2</coordinates></Point>',
+      [{ lng: 1, lat: 2, name: 'a' }],
+    ],
+    ['<name>a</name><Point><coordinates>1 ,2</coordinates></Point>', []],
+    ['<name>a</name><Point><coordinates></coordinates></Point>', []],
+  ])('%s', (body, kept) => {
+    const text = `<kml><Placemark>${body}</Placemark><Placemark>${body}</Placemark><Placemark><Point><coordinates>7,8</coordinates></Point></Placemark></kml>`;
+    const reader = new KmlPointReader(text, 1);
+    while (!reader.done) reader.readUntil(text.length);
+    const first = kept.length === 0 ? [{ lng: 7, lat: 8 }] : kept;
+    expect({ points: reader.points, found: reader.found }).toEqual({
+      points: first,
+      found: 2 * kept.length + 1,
+    });
+  });
+});

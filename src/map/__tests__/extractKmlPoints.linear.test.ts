@@ -77,6 +77,14 @@ describe('reading time linear in the text', () => {
       (n: number) => `${'<Style id="s"><IconStyle/>'.repeat(n)}<Placemark>${point}</Placemark>`,
     ],
     [
+      'many opening tags of descriptions never ended, inside a placemark',
+      (n: number) => `<Placemark>${'<description x'.repeat(n)}>${point}</Placemark>`,
+    ],
+    [
+      'many opening tags of styles never ended, before a placemark',
+      (n: number) => `${'<Style id="s" '.repeat(n)}><Placemark>${point}</Placemark>`,
+    ],
+    [
       'styles of a lower-case file, with a usual style map at the end',
       (n: number) =>
         `<placemark><style><iconstyle/></style>${point}</placemark>\n`.repeat(n) +
