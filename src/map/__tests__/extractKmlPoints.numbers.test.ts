@@ -25,6 +25,7 @@ describe('the numbers of a tuple', () => {
     ['1e-1,2E+1', { lng: 0.1, lat: 20 }],
     ['5e-9,1', { lng: 5e-9, lat: 1 }],
     ['1,2,0 3,4,0', { lng: 1, lat: 2 }],
+    ['\u00a01,2,0 3,4,0', { lng: 1, lat: 2 }],
     ['1,-2.5', { lng: 1, lat: -2.5 }],
     ['+3,.25', { lng: 3, lat: 0.25 }],
   ])('"%s" reads as %o', (coordinates, expected) => {
