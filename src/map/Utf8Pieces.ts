@@ -10,6 +10,8 @@ const RUN = 8192;
 /** The ASCII at the start of a string, matched once (no search from each position). */
 const ASCII_PREFIX = /[\u0000-\u007f]*/y;
 const REPLACEMENT = 0xfffd;
+/** Characters whose copy into a larger buffer is worth a slice of its own (4 Mi). */
+const LONG_COPY = 1 << 22;
 
 type Decoder = { decode(bytes?: Uint8Array, options?: { stream: boolean }): string };
 const NativeDecoder = (globalThis as { TextDecoder?: new (label: string) => Decoder }).TextDecoder;
@@ -135,6 +137,18 @@ export class Utf8Pieces {
       this.add(this.run(bytes, from, stop));
       from = stop;
     }
+  }
+
+  /**
+   * Whether appending up to `count` more characters may make the engine copy the whole text so
+   * far into a larger buffer: Hermes doubles an append buffer whose characters reach a power
+   * of two, a copy of some 20-30 ms once the text has millions of them. Never for the native
+   * decoder's parts, which are joined at the end.
+   */
+  mayCopyAll(count: number): boolean {
+    if (this.native || this.length + count < LONG_COPY) return false;
+    // a buffer exactly full at a power of two grows on the next append as well
+    return Math.floor(Math.log2(this.length + count)) > Math.floor(Math.log2(this.length - 1));
   }
 
   /** The whole text; a character left unfinished at the end becomes U+FFFD. */

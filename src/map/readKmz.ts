@@ -165,6 +165,8 @@ export async function readKmzText(
     const data = bytes.subarray(entry.start, entry.start + entry.size);
     const unpacking = unpackingOf(entry, data, sink);
     do {
+      // the copy of a long text into a larger buffer starts a slice rather than ending one
+      if (text.mayCopyAll(OWN_PIECE + 3)) await slices.giveWay();
       try {
         await unpacking.step();
       } catch {

@@ -60,3 +60,28 @@ describe.each([
     }
   });
 });
+
+describe('a text long enough that appending to it may copy all of it', () => {
+  const MI = 1 << 20;
+  /** Our own decoding holding `length` ASCII characters. */
+  const holding = (length: number, useNative = false) => {
+    const text = new Utf8Pieces(useNative);
+    text.push(new Uint8Array(length).fill(0x61));
+    return text;
+  };
+
+  test.each([
+    ['short of 4 Mi, the copy is short', 4 * MI - 70_000, false],
+    ['reaching 4 Mi', 4 * MI - 60_000, true],
+    ['at 4 Mi exactly, whose buffer may be full', 4 * MI, true],
+    ['just past 4 Mi, grown already', 4 * MI + 1, false],
+    ['between two powers of two', 6 * MI, false],
+    ['reaching 8 Mi', 8 * MI - 1, true],
+  ])('%s', (_case, length, may) => {
+    expect(holding(length).mayCopyAll(65_539)).toBe(may);
+  });
+
+  test('never with the native decoder, whose parts are joined once', () => {
+    expect(holding(4 * MI - 1, true).mayCopyAll(65_539)).toBe(false);
+  });
+});
