@@ -12,6 +12,8 @@ describe('the numbers of a tuple', () => {
     ['0x10,1', { lng: 0, lat: 1 }],
     ['1,0x10', { lng: 1, lat: 0 }],
     ['0X1F,2', { lng: 0, lat: 2 }],
+    ['0X10,2', { lng: 0, lat: 2 }],
+    ['1,0X10', { lng: 1, lat: 0 }],
     ['0b11,1', { lng: 0, lat: 1 }],
     ['1,0b11', { lng: 1, lat: 0 }],
     ['1,0B1', { lng: 1, lat: 0 }],
@@ -23,6 +25,7 @@ describe('the numbers of a tuple', () => {
     ['1e-1,2E+1', { lng: 0.1, lat: 20 }],
     ['5e-9,1', { lng: 5e-9, lat: 1 }],
     ['1,2,0 3,4,0', { lng: 1, lat: 2 }],
+    ['\u00a01,2,0 3,4,0', { lng: 1, lat: 2 }],
     ['1,-2.5', { lng: 1, lat: -2.5 }],
     ['+3,.25', { lng: 3, lat: 0.25 }],
   ])('"%s" reads as %o', (coordinates, expected) => {

@@ -49,15 +49,25 @@ describe('passing over descriptions, extended data and styles', () => {
   // A Point inside would be read if the element were not passed over.
   test.each(
     ELEMENTS.flatMap((element) =>
-      SPELLINGS.map(([spelling, spell]) => [element, spelling, spell(element)]),
+      SPELLINGS.flatMap(([spelling, spell], i) =>
+        [element, ...(i === 0 ? [] : [spell(element)])].map((closing) => [
+          element,
+          spelling,
+          closing,
+          spell(element),
+        ]),
+      ),
     ),
-  )('<%s> opened in %s is passed over with what it holds', (element, _spelling, opening) => {
-    const text = doc(
-      placemark(`<name>a</name><${opening}>${point('9,9')}</${element}>${point('1,1')}`) +
-        placemark(`<name>b</name><${opening}>x</${element}>${point('2,2')}`),
-    );
-    expect(extractKmlPoints(text)).toEqual([a1, b2]);
-  });
+  )(
+    '<%s> opened in %s and closed as %s is passed over with what it holds',
+    (_element, _spelling, closing, opening) => {
+      const text = doc(
+        placemark(`<name>a</name><${opening}>${point('9,9')}</${closing}>${point('1,1')}`) +
+          placemark(`<name>b</name><${opening}>x</${closing}>${point('2,2')}`),
+      );
+      expect(extractKmlPoints(text)).toEqual([a1, b2]);
+    },
+  );
 
   test.each(
     ELEMENTS.flatMap((element) =>
