@@ -1,51 +1,11 @@
 import { extractKmlPoints } from '../extractKmlPoints';
+import { searchedCharacters } from './searchedCharacters';
 
 // The reading stays linear in the length of the text however the elements passed over are
-// written: the characters that its searches pass over (by indexOf and by regular expressions)
-// and that its copies take are counted (not timed) for a text and for the same text twice as
-// long. On Hermes a copy of a string costs its length.
+// written: the characters that its searches pass over and its copies take are counted (not
+// timed) for a text and for the same text twice as long.
 
-/** Characters passed over by indexOf and regular expressions and copied by slice. */
-function work(text: string): number {
-  const { indexOf, slice } = String.prototype;
-  const { test } = RegExp.prototype;
-  let chars = 0;
-  const matches = jest.spyOn(RegExp.prototype, 'test').mockImplementation(function (
-    this: RegExp,
-    within: string,
-  ) {
-    const from = this.global || this.sticky ? this.lastIndex : 0;
-    const found = test.call(this, within);
-    chars += (found && this.lastIndex > 0 ? this.lastIndex : within.length) - from;
-    return found;
-  });
-  const searches = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
-    this: string,
-    search: string,
-    from = 0,
-  ) {
-    const at = indexOf.call(this, search, from);
-    chars += (at === -1 ? this.length : at) - Math.max(0, from);
-    return at;
-  });
-  const copies = jest.spyOn(String.prototype, 'slice').mockImplementation(function (
-    this: string,
-    start?: number,
-    end?: number,
-  ) {
-    const copy = slice.call(this, start, end);
-    chars += copy.length;
-    return copy;
-  });
-  try {
-    extractKmlPoints(text);
-  } finally {
-    searches.mockRestore();
-    copies.mockRestore();
-    matches.mockRestore();
-  }
-  return chars;
-}
+const work = (text: string) => searchedCharacters(() => extractKmlPoints(text));
 
 const point = '<Point><coordinates>-76.1,-11.9</coordinates></Point>';
 const expectLinear = (shape: (units: number) => string) => {

@@ -1,4 +1,5 @@
 import { PassEnds } from '../kmlPassEnds';
+import { searchedCharacters } from './searchedCharacters';
 
 // Where the JIT walk's pass over a description (0), extended data (1), style (2) or style map
 // (3) opening at a place ends: just after its first closing tag in any letter case after the
@@ -47,40 +48,15 @@ describe('PassEnds.after', () => {
   });
 });
 
-// The characters that the passes' searches go over (by indexOf and by regular expressions),
-// counted, not timed, for many elements in a row and for twice as many.
+// The characters that the passes' searches go over, counted, not timed, for many elements in a
+// row and for twice as many.
 function searched(text: string, kind: number): number {
-  const { indexOf } = String.prototype;
-  const { test } = RegExp.prototype;
-  let chars = 0;
-  const searches = jest.spyOn(String.prototype, 'indexOf').mockImplementation(function (
-    this: string,
-    search: string,
-    from = 0,
-  ) {
-    const at = indexOf.call(this, search, from);
-    chars += (at === -1 ? this.length : at) - Math.max(0, from);
-    return at;
-  });
-  const matches = jest.spyOn(RegExp.prototype, 'test').mockImplementation(function (
-    this: RegExp,
-    within: string,
-  ) {
-    const from = this.lastIndex;
-    const found = test.call(this, within);
-    chars += (found ? this.lastIndex : within.length) - from;
-    return found;
-  });
-  try {
+  return searchedCharacters(() => {
     const passes = new PassEnds(text);
     for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
       passes.after(at, kind);
     }
-  } finally {
-    searches.mockRestore();
-    matches.mockRestore();
-  }
-  return chars;
+  });
 }
 
 describe('the passes over many elements search each part of the text once', () => {
