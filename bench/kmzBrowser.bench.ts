@@ -113,21 +113,19 @@ async function measure(browser: Browser, script: string, plan: Plan, mode: Mode)
       return run(mode, data);
     }, mode);
   const cold: number[] = [];
-  let found = 0;
-  for (let i = 0; i < COLD_PAGES; i++) {
+  for (let i = 1; i < COLD_PAGES; i++) {
     const { context, page } = await openPage(browser, script, plan);
-    const result = await read(page);
-    cold.push(result.ms);
-    found = result.found;
-    if (i < COLD_PAGES - 1) await context.close();
-    else {
-      const warm: number[] = [];
-      for (let run = 0; run < WARM_RUNS; run++) warm.push((await read(page)).ms);
-      await context.close();
-      return { coldMs: median(cold), warmMs: Math.min(...warm), found };
-    }
+    cold.push((await read(page)).ms);
+    await context.close();
   }
-  throw new Error('no pages were measured');
+  // the last fresh page also gives the warm readings
+  const { context, page } = await openPage(browser, script, plan);
+  const first = await read(page);
+  cold.push(first.ms);
+  const warm: number[] = [];
+  for (let run = 0; run < WARM_RUNS; run++) warm.push((await read(page)).ms);
+  await context.close();
+  return { coldMs: median(cold), warmMs: Math.min(...warm), found: first.found };
 }
 type BenchRead = (mode: Mode, data: unknown) => Promise<{ ms: number; found: number }>;
 

@@ -1,6 +1,9 @@
 import { strToU8 } from 'fflate';
 
-/** A one-entry archive whose KML entry's data is `data`, deflated as it stands. */
+/**
+ * A one-entry archive whose KML entry's data is `data`, deflated as it stands. Its checksum is
+ * left at zero (the reading checks none) and its announced size at four times the data's.
+ */
 export function deflatedEntry(data: Uint8Array): Uint8Array {
   const name = strToU8('a.kml');
   const local = new Uint8Array(30 + name.length);

@@ -35,12 +35,17 @@ test.each([
   [
     'an archive of deflated entries',
     zipSync({ 'a.kml': strToU8('uno'), 'b.kml': strToU8(text) }),
+    `uno\n${text}`,
     2,
   ],
-  ['a zlib stream in a hand-built archive', deflatedEntry(deflateRawSync(strToU8(text))), 1],
-  ['stored entries, which need no inflater', zipSync({ 'b.kml': strToU8(text) }, { level: 0 }), 0],
-])('%s', async (kind, zip, inflaters) => {
-  const expected = kind.startsWith('an archive') ? `uno\n${text}` : text;
+  ['a zlib stream in a hand-built archive', deflatedEntry(deflateRawSync(strToU8(text))), text, 1],
+  [
+    'stored entries, which need no inflater',
+    zipSync({ 'b.kml': strToU8(text) }, { level: 0 }),
+    text,
+    0,
+  ],
+])('%s', async (_kind, zip, expected, inflaters) => {
   expect(await readKmzText(zip, slices())).toBe(expected);
   expect(formats).toEqual(Array(inflaters).fill('deflate-raw'));
 });
