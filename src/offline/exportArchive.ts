@@ -1,4 +1,5 @@
 import type { WorkSlices } from '../platform/clock/workSlices';
+import { ON_NODE } from '../platform/engine';
 import type { FileReplacement, FileSystemPort, FileWriter } from '../platform/types';
 import { PROJECT_NAME } from './demoCatalog';
 import { crc32Finish, crc32Start, crc32Update } from './crc32';
@@ -28,9 +29,6 @@ export type ExportPacing = {
 // photo's read go on meanwhile. It is no way of giving way to a screen (there is none there) and
 // is left out everywhere else: the phone's file calls are synchronous, and React Native's
 // immediates are microtasks.
-const ON_NODE =
-  typeof process === 'object' &&
-  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
 const ioTurn = ON_NODE ? () => new Promise<void>((resolve) => setImmediate(resolve)) : null;
 
 /**

@@ -12,3 +12,8 @@ export const ON_HERMES =
  * built on its JavaScript web streams, is slower than fflate, and Hermes has none.
  */
 export const IN_BROWSER = typeof (globalThis as { document?: unknown }).document === 'object';
+
+/** Whether the code runs under Node: the benchmarks' file port and the tests, no screen. */
+export const ON_NODE =
+  typeof process === 'object' &&
+  typeof (process as { versions?: { node?: unknown } }).versions?.node === 'string';
